@@ -1,0 +1,25 @@
+// Installs what a fresh machine lacks before `npm start` or `npm test`: the npm packages, and for the
+// browser tests Debian's Chromium (only when running as root, where apt-get works without asking).
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const needsBrowser = process.env.npm_lifecycle_event === "pretest";
+
+if (!existsSync("node_modules/.package-lock.json")) {
+  console.log("Installing npm packages…");
+  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+}
+
+function onPath(name) {
+  return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
+}
+
+if (needsBrowser && !process.env.CHROMIUM_PATH && !onPath("chromium")) {
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("Installing Debian's chromium for the browser tests…");
+    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", { stdio: "inherit" });
+  } else {
+    console.error("The browser tests need Chromium: install Debian's chromium package or set CHROMIUM_PATH.");
+    process.exit(1);
+  }
+}

@@ -1,0 +1,24 @@
+// app_socket.js: the lesson board page's conversation controller.
+import { domLib } from "../shared/dom-lib-types.ts";
+import { readDeploymentSettings } from "../shared/settings.ts";
+import { setAvatarMode } from "./avatar.ts";
+import { createControllerConfig, DEFAULT_TEACHER_PLAYBACK_RATE } from "./config.ts";
+import { createControllerContext } from "./context.ts";
+import { publish } from "./page-globals.ts";
+import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";
+
+const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
+const { win } = ctx;
+
+publish(win, "PlovanPlaybackRate", DEFAULT_TEACHER_PLAYBACK_RATE);
+publish(win, "PlovanCurrentCaption", "");
+publish(win, "PlovanSetWebAvatarMode", (mode: unknown) => setAvatarMode(ctx, mode));
+publish(win, "PlovanShowInstructionControls", () => showInstructionControls(ctx));
+publish(win, "PlovanPlayGreeting", () => playGreetingFromNative(ctx));
+publish(win, "PlovanSetLanguage", (language: unknown) => setSelectedLanguage(ctx, language));
+publish(win, "PlovanAreCaptionsEnabled", () => ctx.state.captionOverlayEnabled === true);
+
+// The controller cannot start without the page's DOM library; that failure is itself an uncaught error.
+const lib = domLib();
+if (!lib) throw new Error("The DOM library is missing: the conversation controller cannot start.");
+lib.ready(() => init(ctx));

@@ -1,0 +1,222 @@
+/** Start-up, the session, the selection from the address and the controller's own native entry points. */
+import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
+import { safeText } from "../shared/text.ts";
+import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
+import { setAvatarMode, syncAvatarToBackground, updateWebFloatingAvatarVisibility } from "./avatar.ts";
+import { loadCaptionOverlayPreference, syncCaptionOverlayUi } from "./captions-pref.ts";
+import { SESSION_START_DELAY_MS } from "./config.ts";
+import type { ControllerContext } from "./context.ts";
+import { lookupDomHandles } from "./dom.ts";
+import { pageGlobals } from "./page-globals.ts";
+
+/** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
+export const WINDOW_ERROR_STAGE = "webview.window-error";
+export const PROMISE_ERROR_STAGE = "webview.promise-error";
+
+export interface BoardUrlParams {
+  is_greeting: string | null;
+  language: string | null;
+  lang: string | null;
+  standard: string | null;
+  class: string | null;
+  subject: string | null;
+}
+
+export function getBoardUrlParams(ctx: ControllerContext): BoardUrlParams {
+  let query: URLSearchParams | null = null;
+  try {
+    query = new URLSearchParams(ctx.win.location.search);
+  } catch {}
+  const get = (name: string) => (query ? query.get(name) : null);
+  return {
+    is_greeting: get("is_greeting"),
+    language: get("language"),
+    lang: get("lang"),
+    standard: get("standard"),
+    class: get("class"),
+    subject: get("subject"),
+  };
+}
+
+export function isGreetingRequested(ctx: ControllerContext): boolean {
+  return safeText(getBoardUrlParams(ctx).is_greeting) === "1";
+}
+
+/** The first present, non-empty value, trimmed. */
+function firstFilled(...values: Array<string | null>): string {
+  for (const value of values) {
+    if (value !== null && value !== "") return safeText(value);
+  }
+  return "";
+}
+
+export function setupHeaderControls(ctx: ControllerContext): void {
+  const params = getBoardUrlParams(ctx);
+  ctx.state.selectedLanguage = firstFilled(params.language, params.lang) || "Hindi";
+  ctx.state.selectedStandard = firstFilled(params.standard, params.class);
+  ctx.state.selectedSubject = safeText(params.subject);
+}
+
+export function setSelectedLanguage(ctx: ControllerContext, language: unknown): void {
+  ctx.state.selectedLanguage = safeText(language, "Hindi");
+  // TODO(ask-a-doubt listening): give the web recognizer the recognition code of the new language.
+  logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
+}
+
+export function updateBackButtonUi(ctx: ControllerContext): void {
+  ctx.dom.headerBackBtn?.classList.toggle("is-hidden", !ctx.state.voiceModeEnabled);
+}
+
+export function updateVoiceToggleUi(ctx: ControllerContext): void {
+  const button = ctx.dom.voiceToggleBtn;
+  if (button) {
+    const live = ctx.state.voiceModeEnabled;
+    button.classList.toggle("is-hidden", live);
+    button.classList.toggle("is-live", live);
+    const label = live ? "End" : "Start";
+    button.setAttribute("aria-label", label);
+    button.setAttribute("title", label);
+    button.textContent = label;
+  }
+  updateBackButtonUi(ctx);
+}
+
+export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean): void {
+  ctx.dom.instructionOverlay?.classList.toggle("is-hidden", !show);
+}
+
+export function clearBoardSession(ctx: ControllerContext): void {
+  const { state } = ctx;
+  // TODO(answer routing): reset the board fields for the next answer (advances boardRequestSeq).
+  state.boardSessionText = "";
+  state.pendingCaptionText = "";
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  state.currentTtsItem = null;
+  state.ttsPrefetchCache = {};
+  // TODO(lesson image): drop the pending lesson image and its display.
+  const board = state.boardCanvas;
+  if (board && typeof board.clear === "function") board.clear();
+  else if (board && typeof board.setText === "function") board.setText("");
+}
+
+export function startSession(ctx: ControllerContext): void {
+  const { state } = ctx;
+  state.voiceModeEnabled = true;
+  state.isMuted = false;
+  state.suspendAutoListen = state.shouldPlayGreeting;
+  clearBoardSession(ctx);
+  // TODO(realtime client): reset the realtime transcript fields.
+  toggleInstructionOverlay(ctx, false);
+  updateVoiceToggleUi(ctx);
+  // TODO(ask-a-doubt listening): updateMuteUi.
+  if (state.shouldPlayGreeting) {
+    setStatus(ctx, "Thinking");
+    setCenterSttLoaderVisible(ctx, false);
+    // TODO(session greeting): playSessionGreeting.
+  } else {
+    setStatus(ctx, "");
+    setCenterSttLoaderVisible(ctx, false);
+  }
+}
+
+export function endSession(ctx: ControllerContext): void {
+  const { state } = ctx;
+  // TODO(quiz gate): finish an open gate with the result false.
+  state.voiceModeEnabled = false;
+  state.isMuted = false;
+  state.suspendAutoListen = true;
+  state.isThinking = false;
+  state.isSpeaking = false;
+  // TODO(realtime client): stop the speaking monitor and clear the interruption pause state.
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.ttsRequestToken += 1;
+  // TODO(realtime client, listening, answer player): stop capture, stop listening, hard-stop the player.
+  clearBoardSession(ctx);
+  setStatus(ctx, "");
+  toggleInstructionOverlay(ctx, true);
+  updateVoiceToggleUi(ctx);
+  // TODO(ask-a-doubt listening): updateMuteUi.
+}
+
+export function setupBoardCanvas(ctx: ControllerContext): void {
+  const factory = pageGlobals(ctx.win).createTeacherBoardCanvas;
+  if (!ctx.dom.boardCanvas || typeof factory !== "function") return;
+  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, {
+    inkColor: "#16365f",
+    // TODO(lesson image): flushPendingTutorImage when the board finishes writing.
+    onIdle: () => undefined,
+  });
+  // TODO(lesson image): ensureTutorImageLayer.
+}
+
+function on(target: EventTarget | null, type: string, handler: (event: Event) => void): void {
+  target?.addEventListener(type, handler);
+}
+
+/** A handler that keeps the tap to itself: no default action, no document-level click. */
+function ownTap(handler: () => void): (event: Event) => void {
+  return (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    handler();
+  };
+}
+
+export function bindEvents(ctx: ControllerContext): void {
+  const { dom, state } = ctx;
+  on(dom.voiceToggleBtn, "click", ownTap(() => (state.voiceModeEnabled ? endSession(ctx) : startSession(ctx))));
+  on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
+  // TODO(ask-a-doubt listening, doubt popup, touch controls, answer player): the remaining wiring.
+}
+
+/** Start-up on DOM ready. */
+export function init(ctx: ControllerContext): void {
+  const { state } = ctx;
+  logAndroid("debug", "webview.init", "app_socket initialization started");
+  installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
+  lookupDomHandles(ctx.doc, ctx.dom);
+  state.shouldPlayGreeting = isGreetingRequested(ctx);
+  setupHeaderControls(ctx);
+  state.selectedTtsProvider = "tts3";
+  // TODO(ask-a-doubt listening): publish PlovanNativeGoogleSpeech.
+  state.useSpeechRecognitionFallback = false;
+  state.boardBackgroundColor = state.boardBackgroundColor || safeText(pageGlobals(ctx.win).PlovanInitialBoardBackground) || "#FFFFFF";
+  syncAvatarToBackground(ctx, state.boardBackgroundColor);
+  updateWebFloatingAvatarVisibility(ctx);
+  setAvatarMode(ctx, "listen");
+  setupBoardCanvas(ctx);
+  bindEvents(ctx);
+  loadCaptionOverlayPreference(ctx);
+  syncCaptionOverlayUi(ctx);
+  updateVoiceToggleUi(ctx);
+  // TODO(ask-a-doubt listening): updateMuteUi.
+  setStatus(ctx, "");
+  // TODO(captions): setCaption("").
+  ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
+}
+
+/** The native app's greeting entry point. */
+export function playGreetingFromNative(ctx: ControllerContext): void {
+  try {
+    const { state } = ctx;
+    if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
+    state.shouldPlayGreeting = true;
+    state.voiceModeEnabled = true;
+    state.isMuted = false;
+    updateVoiceToggleUi(ctx);
+    // TODO(ask-a-doubt listening): updateMuteUi. TODO(session greeting): playSessionGreeting.
+  } catch {}
+}
+
+export function showInstructionControls(ctx: ControllerContext): void {
+  try {
+    // TODO(touch controls): showVideoTouchControls without automatic hiding.
+    const overlay = ctx.dom.playbackCommandOverlay;
+    if (!overlay) return;
+    overlay.classList.remove("is-hidden");
+    overlay.classList.add("is-visible", "is-interactive");
+    overlay.setAttribute("aria-hidden", "false");
+  } catch {}
+}

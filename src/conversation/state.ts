@@ -1,0 +1,316 @@
+/** The conversation controller's one mutable state record, with its defaults. */
+import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
+import type { TutorResponse } from "../shared/tutor-response-types.ts";
+import type { DomBoard } from "../shared/dom-board-types.ts";
+import type { RecognitionLike } from "../shared/bridge.ts";
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+export interface HistoryTurn {
+  user: string;
+  assistant: string;
+}
+
+/** A record whose exact shape its own module fixes. */
+type Opaque = Record<string, unknown>;
+
+export interface ControllerState {
+  // Selection
+  selectedLanguage: string;
+  selectedStandard: string;
+  selectedSubject: string;
+  selectedTtsProvider: string;
+  boardBackgroundColor?: string;
+
+  // Session and conversation flags
+  voiceModeEnabled: boolean;
+  isMuted: boolean;
+  shouldPlayGreeting: boolean;
+  suspendAutoListen: boolean;
+  isListening: boolean;
+  isThinking: boolean;
+  isSpeaking: boolean;
+
+  // Question turn
+  history: HistoryTurn[];
+  llmRequestSeq: number;
+  llmRequestPending: boolean;
+  generalDoubtAwaitingSpeech: boolean;
+  lastGeneralTutorResponse: TutorResponse | null;
+
+  // Speech queue, cache and answer player
+  pendingTtsQueue: SpeechQueueItem[];
+  ttsPrefetchCache: Record<string, TtsCacheEntry>;
+  ttsRequestToken: number;
+  ttsSentenceSeq: number;
+  ttsSentenceGapTimer: Timer | null;
+  currentTtsItem: SpeechQueueItem | null;
+  currentTtsText: string;
+  activeAudioItemId: string;
+  pendingCaptionText: string;
+  isLessonPlaybackPaused: boolean;
+  pausedAudioSrc: string;
+  pausedAudioTime: number;
+  lessonPausedCaptionText: string;
+  lessonPausedWasSpeaking: boolean;
+  lessonPausedWasThinking: boolean;
+
+  // Board
+  boardCanvas: DomBoard | null;
+  boardRequestSeq: number;
+  boardTypingAllowed: boolean;
+  boardTypingStarted: boolean;
+  boardTypingPaused: boolean;
+  boardSessionText: string;
+  answerBoardRevealed: boolean;
+  pendingResponseHasImage: boolean;
+  pendingIntroTitle: string;
+
+  // Lesson image
+  pendingTutorImage: Opaque | null;
+  tutorImagePreloads: Record<string, HTMLImageElement>;
+  tutorImageRequestInFlight: boolean;
+  tutorImageRequestSeq: number;
+  tutorImageDom: HTMLElement | null;
+  tutorImageElement: HTMLImageElement | null;
+  tutorImageSvg: SVGSVGElement | null;
+  tutorImageIntro?: Opaque | null;
+  tutorImageIntroFrame?: number | null;
+  tutorImageShownKeys: Set<string>;
+  tutorImageQueuedKeys: Set<string>;
+  tutorImageAnnotationQueue: Opaque[];
+  tutorImageActiveAnnotation: Opaque | null;
+  tutorImageAnimationTimer: Timer | null;
+  tutorImageAnimationFrame: number | null;
+  tutorImageSpeechSchedule: Opaque[];
+  tutorImageSpeechItemId: string;
+
+  // Academic doubt popup
+  academicDoubtPopupActive: boolean;
+  academicDoubtPopupMedia: Opaque | null;
+
+  // Listening
+  recognition: RecognitionLike | null;
+  recognitionActive: boolean;
+  recognitionRestartTimer: Timer | null;
+  googleButtonListenActive: boolean;
+  googleButtonListenHadResult: boolean;
+  googleButtonSubmitTimer: Timer | null;
+  useSpeechRecognitionFallback: boolean;
+  listenSessionId: number;
+  listenSessionReason: string;
+
+  // Listen window and transcript gate
+  socketWakeWindowActive: boolean;
+  socketWakeWindowTimer: Timer | null;
+  socketAwaitingWakeCommand: boolean;
+  acceptNextTranscriptWithoutWake: boolean;
+  lastSubmittedSocketFinalKey: string;
+
+  // Realtime transcription client
+  socket: WebSocket | null;
+  socketConnecting: boolean;
+  socketStreamActive: boolean;
+  socketReconnectTimer: Timer | null;
+  socketFailureCount: number;
+  socketSessionConfigKey: string;
+  socketClearOnOpenReason: string;
+  socketCaptureArmAtMs: number;
+  socketAudioContext: AudioContext | null;
+  socketMediaStream: MediaStream | null;
+  socketSourceNode: AudioNode | null;
+  socketProcessorNode: AudioNode | null;
+  socketInputSampleRate: number;
+  socketSampleRate: number;
+  micAnalyser: AnalyserNode | null;
+  micMonitorData: Uint8Array | null;
+  micNoiseFloor: number;
+  micMonitorTimer: ReturnType<typeof setInterval> | null;
+  socketUserSpeechActive: boolean;
+  socketUserSpeechHotFrames: number;
+  socketUserSpeechCoolFrames: number;
+  socketUtteranceHotFrames: number;
+  socketUserSilenceMs?: number;
+  socketAppendPaused: boolean;
+  socketIdleDisconnectTimer: Timer | null;
+  socketPrerollBuffers: Float32Array[];
+  socketPrerollBytes: number;
+  socketPrerollMaxBytes: number;
+  socketPartialTranscript: string;
+  socketPartialItemId?: string;
+  socketPartialRawText?: string;
+  lastReceivedSocketPartialKey: string;
+  socketFinalizeTimer: Timer | null;
+  socketFlushPending: boolean;
+  socketFlushAtMs?: number;
+
+  // Chapter interplay
+  academicInterruptedForGeneralDoubt: boolean;
+  academicContextForNextLlm: string;
+  resumeAcademicAfterCurrentAnswer: boolean;
+  academicAutoResumeTimer: Timer | null;
+
+  // Topic-end quiz gate
+  academicQnaGate: Opaque | null;
+  academicQnaPromptResolve: ((value?: unknown) => void) | null;
+  academicQnaPromptText: string;
+  qnaPromptListening: boolean;
+  socketQnaHotFrames: number;
+  socketQnaLastHotAtMs: number;
+
+  // Face check
+  faceScoldActive: boolean;
+  faceWarningPlaying: boolean;
+  facePausedPlayback: Opaque | null;
+  facePausedAcademic: boolean;
+  facePausedObjectiveQna: boolean;
+
+  // Touch controls and captions
+  captionOverlayEnabled: boolean;
+  rightPanelCollapsedByWeb: boolean;
+  playbackOverlayTimer: Timer | null;
+  videoControlsTimer: Timer | null;
+}
+
+/** A fresh record with every default. */
+export function createControllerState(): ControllerState {
+  return {
+    selectedLanguage: "Hindi",
+    selectedStandard: "",
+    selectedSubject: "",
+    selectedTtsProvider: "tts3",
+
+    voiceModeEnabled: false,
+    isMuted: false,
+    shouldPlayGreeting: false,
+    suspendAutoListen: false,
+    isListening: false,
+    isThinking: false,
+    isSpeaking: false,
+
+    history: [],
+    llmRequestSeq: 0,
+    llmRequestPending: false,
+    generalDoubtAwaitingSpeech: false,
+    lastGeneralTutorResponse: null,
+
+    pendingTtsQueue: [],
+    ttsPrefetchCache: {},
+    ttsRequestToken: 0,
+    ttsSentenceSeq: 0,
+    ttsSentenceGapTimer: null,
+    currentTtsItem: null,
+    currentTtsText: "",
+    activeAudioItemId: "",
+    pendingCaptionText: "",
+    isLessonPlaybackPaused: false,
+    pausedAudioSrc: "",
+    pausedAudioTime: 0,
+    lessonPausedCaptionText: "",
+    lessonPausedWasSpeaking: false,
+    lessonPausedWasThinking: false,
+
+    boardCanvas: null,
+    boardRequestSeq: 0,
+    boardTypingAllowed: false,
+    boardTypingStarted: false,
+    boardTypingPaused: false,
+    boardSessionText: "",
+    answerBoardRevealed: false,
+    pendingResponseHasImage: false,
+    pendingIntroTitle: "",
+
+    pendingTutorImage: null,
+    tutorImagePreloads: {},
+    tutorImageRequestInFlight: false,
+    tutorImageRequestSeq: 0,
+    tutorImageDom: null,
+    tutorImageElement: null,
+    tutorImageSvg: null,
+    tutorImageShownKeys: new Set(),
+    tutorImageQueuedKeys: new Set(),
+    tutorImageAnnotationQueue: [],
+    tutorImageActiveAnnotation: null,
+    tutorImageAnimationTimer: null,
+    tutorImageAnimationFrame: null,
+    tutorImageSpeechSchedule: [],
+    tutorImageSpeechItemId: "",
+
+    academicDoubtPopupActive: false,
+    academicDoubtPopupMedia: null,
+
+    recognition: null,
+    recognitionActive: false,
+    recognitionRestartTimer: null,
+    googleButtonListenActive: false,
+    googleButtonListenHadResult: false,
+    googleButtonSubmitTimer: null,
+    useSpeechRecognitionFallback: false,
+    listenSessionId: 0,
+    listenSessionReason: "",
+
+    socketWakeWindowActive: false,
+    socketWakeWindowTimer: null,
+    socketAwaitingWakeCommand: false,
+    acceptNextTranscriptWithoutWake: false,
+    lastSubmittedSocketFinalKey: "",
+
+    socket: null,
+    socketConnecting: false,
+    socketStreamActive: false,
+    socketReconnectTimer: null,
+    socketFailureCount: 0,
+    socketSessionConfigKey: "",
+    socketClearOnOpenReason: "",
+    socketCaptureArmAtMs: 0,
+    socketAudioContext: null,
+    socketMediaStream: null,
+    socketSourceNode: null,
+    socketProcessorNode: null,
+    socketInputSampleRate: 48000,
+    socketSampleRate: 16000,
+    micAnalyser: null,
+    micMonitorData: null,
+    micNoiseFloor: 0.018,
+    micMonitorTimer: null,
+    socketUserSpeechActive: false,
+    socketUserSpeechHotFrames: 0,
+    socketUserSpeechCoolFrames: 0,
+    socketUtteranceHotFrames: 0,
+    socketAppendPaused: false,
+    socketIdleDisconnectTimer: null,
+    socketPrerollBuffers: [],
+    socketPrerollBytes: 0,
+    socketPrerollMaxBytes: 0,
+    socketPartialTranscript: "",
+    lastReceivedSocketPartialKey: "",
+    socketFinalizeTimer: null,
+    socketFlushPending: false,
+
+    academicInterruptedForGeneralDoubt: false,
+    academicContextForNextLlm: "",
+    resumeAcademicAfterCurrentAnswer: false,
+    academicAutoResumeTimer: null,
+
+    academicQnaGate: null,
+    academicQnaPromptResolve: null,
+    academicQnaPromptText: "",
+    qnaPromptListening: false,
+    socketQnaHotFrames: 0,
+    socketQnaLastHotAtMs: 0,
+
+    faceScoldActive: false,
+    faceWarningPlaying: false,
+    facePausedPlayback: null,
+    facePausedAcademic: false,
+    facePausedObjectiveQna: false,
+
+    captionOverlayEnabled: false,
+    rightPanelCollapsedByWeb: false,
+    playbackOverlayTimer: null,
+    videoControlsTimer: null,
+  };
+}
+
+/** Most answered turns kept in the history. */
+export const HISTORY_MAX_TURNS = 8;

@@ -1,0 +1,85 @@
+/** The native app's bridge objects as the pages see them. Every member may be missing. */
+
+export interface RecognitionLike {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  continuous: boolean;
+  start(): void;
+  stop(): void;
+  abort?(): void;
+  onstart: ((event?: unknown) => void) | null;
+  onend: ((event?: unknown) => void) | null;
+  onerror: ((event?: unknown) => void) | null;
+  onresult: ((event: unknown) => void) | null;
+}
+
+export interface AndroidBoardBridge {
+  getAuthToken?(): string;
+  getUsername?(): string;
+  getSessionId?(): string;
+  getBoardBackgroundColor?(): string;
+  logEvent?(level: string, stage: string, message: string): void;
+  onVoiceStatusChanged?(status: string): void;
+  onSpeechStateChanged?(state: string): void;
+  onSpeechLevel?(level: number): void;
+  onTranscriptChanged?(text: string): void;
+  startNativeSpeechRecognition?(languageCode: string): void;
+  stopNativeSpeechRecognition?(): void;
+  openTouchSettingsMenuAt?(x: number, y: number): void;
+  openTouchSettingsMenu?(): void;
+  openTouchPlaybackSpeed?(): void;
+  toggleRightPanel?(): void;
+  isRightPanelCollapsed?(): boolean;
+  openYoutubeDialog?(...args: unknown[]): void;
+  openSubjectiveAnswerScreen?(...args: unknown[]): void;
+}
+
+export interface AndroidTeacherNativeSpeech {
+  createRecognition?(): RecognitionLike;
+}
+
+export interface AndroidTeacher {
+  onAvatarReady?(...args: unknown[]): void;
+}
+
+type BridgeWindow = Window & {
+  AndroidBoardBridge?: AndroidBoardBridge;
+  AndroidTeacherNativeSpeech?: AndroidTeacherNativeSpeech;
+};
+
+export function boardBridge(): AndroidBoardBridge | undefined {
+  const candidate = (window as BridgeWindow).AndroidBoardBridge;
+  return candidate && typeof candidate === "object" ? candidate : undefined;
+}
+
+export function nativeSpeechFactory(): AndroidTeacherNativeSpeech | undefined {
+  const candidate = (window as BridgeWindow).AndroidTeacherNativeSpeech;
+  return candidate && typeof candidate === "object" ? candidate : undefined;
+}
+
+type Member = keyof AndroidBoardBridge;
+
+/** Whether the bridge offers a member. */
+export function hasBridgeMember(name: Member): boolean {
+  const bridge = boardBridge();
+  return !!bridge && typeof bridge[name] === "function";
+}
+
+/**
+ * Calls a bridge member when the bridge and the member exist; a throw from the native side is swallowed.
+ * Returns the member's result, or undefined when it was not called or threw.
+ */
+export function callBridge<K extends Member>(
+  name: K,
+  ...args: Parameters<NonNullable<AndroidBoardBridge[K]>>
+): ReturnType<NonNullable<AndroidBoardBridge[K]>> | undefined {
+  const bridge = boardBridge();
+  const member = bridge?.[name];
+  if (typeof member !== "function") return undefined;
+  try {
+    return (member as (...a: unknown[]) => ReturnType<NonNullable<AndroidBoardBridge[K]>>).apply(bridge, args);
+  } catch {
+    return undefined;
+  }
+}

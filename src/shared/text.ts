@@ -1,0 +1,40 @@
+/** Text helpers shared by every controller: values from the address, the bridge and services pass through these. */
+
+/** A missing value becomes "", anything else its trimmed text; an empty result gives the fallback. */
+export function safeText(candidate: unknown, fallback?: unknown): string {
+  const text = candidate === undefined || candidate === null ? "" : String(candidate).trim();
+  if (text) return text;
+  return fallback === undefined || fallback === null ? "" : String(fallback);
+}
+
+/** Trimmed text with every run of white space turned into one blank. */
+export function normalizeSocketInput(text: unknown): string {
+  return safeText(text).replace(/\s+/g, " ");
+}
+
+/** The comparison key by which texts are compared: lower case, letters, digits and single blanks only. */
+export function normalizeSocketComparisonKey(text: unknown): string {
+  return normalizeSocketInput(text)
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\s]/gu, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** A phrase as one joined token of a-z, 0-9 and Devanagari. */
+export function normalizeWakeToken(text: unknown): string {
+  return normalizeSocketInput(text)
+    .normalize("NFC")
+    .toLowerCase()
+    // The Devanagari block holds combining vowel signs; the range is meant whole.
+    // eslint-disable-next-line no-misleading-character-class
+    .replace(/[^a-z0-9\u0900-\u097F\s]/g, "")
+    .replace(/\s+/g, "");
+}
+
+/** Matches "#" followed by six hexadecimal digits, either case. */
+export const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+
+export function isHexColor(value: unknown): value is string {
+  return typeof value === "string" && HEX_COLOR_RE.test(value);
+}

@@ -1,0 +1,96 @@
+/**
+ * The local stand-in server: serves the built pages exactly as shipped, the native-app simulator at "/",
+ * framed copies of the pages with the bridge stand-in under "/sim/", and the tutoring service's paths.
+ */
+import express, { type Express, type NextFunction, type Request, type Response } from "express";
+import { existsSync, readFileSync } from "node:fs";
+import type { Server } from "node:http";
+import { dirname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { registerServiceRoutes } from "./routes/index.ts";
+import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const distDir = join(root, "dist");
+const standinDir = join(root, "dist-standin");
+
+/** Where the simulator frames its copies of the pages. */
+export const SIM_PREFIX = "/sim";
+const BRIDGE_TAG = '<script src="/standin/bridge.js"></script>';
+
+function cors(req: Request, res: Response, next: NextFunction): void {
+  res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+  res.setHeader("Access-Control-Allow-Credentials", "true");
+  res.setHeader("Access-Control-Allow-Headers", "Authorization, Username, Content-Type, Range");
+  res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+  res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+  if (req.method === "OPTIONS") {
+    res.sendStatus(204);
+    return;
+  }
+  next();
+}
+
+/** A page of dist/ with the bridge stand-in loaded before anything else. */
+function framedPage(req: Request, res: Response, next: NextFunction): void {
+  const rel = normalize(decodeURIComponent(req.path)).replace(/^([/\\])+/, "");
+  if (!rel.endsWith(".html")) {
+    next();
+    return;
+  }
+  const file = join(distDir, rel);
+  if (!file.startsWith(distDir) || !existsSync(file)) {
+    next();
+    return;
+  }
+  const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
+  res.type("html").send(html);
+}
+
+function controlRoutes(app: Express): void {
+  const control = express.Router();
+  control.use(express.json({ limit: "5mb" }));
+  control.post("/script", (req, res) => {
+    const { path, replies } = req.body as { path: string; replies: ScriptedReply[] };
+    addScripted(sessionKey(req), path, replies);
+    res.json({ ok: true });
+  });
+  control.get("/requests", (req, res) => {
+    const path = req.query.path ? String(req.query.path) : "";
+    const all = session(sessionKey(req)).requests;
+    res.json(path ? all.filter((r) => r.path === path) : all);
+  });
+  control.post("/reset", (req, res) => {
+    resetSession(sessionKey(req));
+    res.json({ ok: true });
+  });
+  app.use("/__standin", control);
+}
+
+export function createApp(): Express {
+  const app = express();
+  app.disable("x-powered-by");
+  app.use(cors);
+  controlRoutes(app);
+  registerServiceRoutes(app);
+  app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
+  app.use("/standin", express.static(standinDir));
+  app.use(SIM_PREFIX, framedPage, express.static(distDir));
+  app.use(express.static(distDir));
+  return app;
+}
+
+export function startServer(port: number, host = "127.0.0.1"): Promise<Server> {
+  const app = createApp();
+  return new Promise((resolvePromise) => {
+    const server = app.listen(port, host, () => resolvePromise(server));
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.PORT || 8080);
+  startServer(port).then(() => {
+    console.log(`Stand-in server: http://127.0.0.1:${port}/ (simulator)`);
+    console.log(`Lesson board page as shipped: http://127.0.0.1:${port}/board.html`);
+  });
+}

@@ -1,0 +1,101 @@
+// The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
+// recognised speech and native entry points, and lists the bridge calls as they happen.
+import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+
+const frame = document.getElementById("simFrame") as HTMLIFrameElement;
+const params = document.getElementById("simParams") as HTMLFormElement;
+const doubt = document.getElementById("simDoubt") as HTMLFormElement;
+const callList = document.getElementById("simCalls") as HTMLOListElement;
+const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
+
+/** Native entry points offered as buttons; each is called only when the page publishes it. */
+const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
+  ["PlovanPlayGreeting", () => []],
+  ["PlovanStop", () => []],
+  ["PlovanResume", () => []],
+  ["PlovanShowInstructionControls", () => []],
+  ["PlovanShowToolStatus", () => ["Tool ready"]],
+  ["PlovanSetLanguage", () => [window.prompt("Language", "English") ?? ""]],
+  ["PlovanSetPlaybackRate", () => [Number(window.prompt("Rate", "1.25"))]],
+  ["PlovanSetBoardBackground", () => [window.prompt("Colour", "#14532D") ?? ""]],
+  ["PlovanToggleCaptions", () => []],
+];
+
+type FrameWindow = Window & Record<string, unknown> & { __bridgeCalls?: BridgeCall[] };
+
+function frameWindow(): FrameWindow | null {
+  return (frame.contentWindow as FrameWindow | null) ?? null;
+}
+
+function loadPage(): void {
+  const data = new FormData(params);
+  const query = new URLSearchParams();
+  for (const name of ["language", "standard", "subject", "bg"]) {
+    const value = String(data.get(name) ?? "").trim();
+    if (value) query.set(name, value);
+  }
+  if (data.get("is_greeting")) query.set("is_greeting", "1");
+  const bridge = { boardColor: String(data.get("bridgeColor") ?? "").trim(), token: data.get("noToken") ? "" : undefined };
+  localStorage.setItem(SIM_CONFIG_KEY, JSON.stringify(JSON.parse(JSON.stringify(bridge))));
+  callList.replaceChildren();
+  shown = 0;
+  frame.src = `/sim/${String(data.get("page") ?? "board.html")}?${query.toString()}`;
+}
+
+let shown = 0;
+function describeCall(call: BridgeCall): string {
+  const args = call.args.map((a) => JSON.stringify(a)).join(", ");
+  return `${call.object}.${call.member}(${args})`;
+}
+
+function pollCalls(): void {
+  const calls = frameWindow()?.__bridgeCalls;
+  if (!calls) return;
+  for (; shown < calls.length; shown += 1) {
+    const item = document.createElement("li");
+    item.textContent = describeCall(calls[shown]);
+    if (calls[shown].member === "logEvent") item.classList.add("is-log");
+    callList.appendChild(item);
+  }
+  callList.scrollTop = callList.scrollHeight;
+}
+
+function deliver(kind: string, ...args: unknown[]): void {
+  const control = frameWindow()?.__standinBridge as { deliver?: (k: string, ...a: unknown[]) => boolean } | undefined;
+  if (!control?.deliver?.(kind, ...args)) window.alert("The page has no PlovanNativeGoogleSpeech yet.");
+}
+
+params.addEventListener("submit", (event) => {
+  event.preventDefault();
+  loadPage();
+});
+doubt.addEventListener("submit", (event) => {
+  event.preventDefault();
+  deliver("final", String(new FormData(doubt).get("text") ?? ""));
+});
+doubt.querySelectorAll<HTMLButtonElement>("[data-deliver]").forEach((button) => {
+  button.addEventListener("click", () => {
+    const kind = button.dataset.deliver ?? "";
+    const text = String(new FormData(doubt).get("text") ?? "");
+    if (kind === "partial") deliver("partial", text);
+    else if (kind === "error") deliver("error", "no-match");
+    else deliver(kind);
+  });
+});
+for (const [name, argsOf] of ENTRY_POINTS) {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = name;
+  button.addEventListener("click", () => {
+    const fn = frameWindow()?.[name];
+    if (typeof fn !== "function") {
+      window.alert(`${name} is not published by this page.`);
+      return;
+    }
+    (fn as (...a: unknown[]) => unknown)(...argsOf());
+  });
+  entryPoints.appendChild(button);
+}
+
+setInterval(pollCalls, 400);
+loadPage();
