@@ -6,8 +6,10 @@ import { fileURLToPath } from "node:url";
 import { inlineScripts, pages, pageScripts, standinScripts, standinStatic, staticFiles, styleSheets } from "./entries.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const dist = join(root, "dist");
-const distStandin = join(root, "dist-standin");
+// PLOVAN_OUT moves the build elsewhere, so that several checkouts' test runs never share one build.
+const out = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
+const dist = join(out, "dist");
+const distStandin = join(out, "dist-standin");
 
 const common = { bundle: true, format: "iife", target: "es2019", platform: "browser", logLevel: "warning", legalComments: "none" };
 

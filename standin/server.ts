@@ -11,8 +11,9 @@ import { registerServiceRoutes } from "./routes/index.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const distDir = join(root, "dist");
-const standinDir = join(root, "dist-standin");
+const out = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
+const distDir = join(out, "dist");
+const standinDir = join(out, "dist-standin");
 
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";

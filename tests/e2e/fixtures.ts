@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { BridgeCall, BridgeConfig } from "../../standin/bridge/config.ts";
 import type { RecordedRequest, ScriptedReply } from "../../standin/service.ts";
 
-const BRIDGE_SCRIPT = readFileSync(join(process.cwd(), "dist-standin", "bridge.js"), "utf8");
+const BUILD_ROOT = process.env.PLOVAN_OUT || process.cwd();
+const BRIDGE_SCRIPT = readFileSync(join(BUILD_ROOT, "dist-standin", "bridge.js"), "utf8");
 
 export interface StandinControl {
   /** Queues replies for the next requests to a service path. */
