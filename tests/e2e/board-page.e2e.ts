@@ -17,7 +17,8 @@ test.describe("lesson board page start-up", () => {
   });
 
   test("the spinner goes 120 ms after DOM ready", async ({ page, openPage }) => {
-    await page.clock.install();
+    await page.clock.install({ time: new Date("2027-01-01T08:00:00Z") });
+    await page.clock.pauseAt(new Date("2027-01-01T08:00:01Z"));
     await openPage("/board.html");
     await expect(page.locator("#centerSttLoader")).not.toHaveClass(/is-hidden/);
     await page.clock.runFor(119);
