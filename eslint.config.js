@@ -18,4 +18,8 @@ export default tseslint.config(
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
+  {
+    files: ["**/*.mjs"],
+    languageOptions: { globals: { Buffer: "readonly" } },
+  },
 );
