@@ -1,0 +1,72 @@
+// @vitest-environment node
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import express from "express";
+import { serviceRoute } from "./routes/index.ts";
+import { addScripted, nextScripted, session } from "./service.ts";
+import { startServer } from "./server.ts";
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = await startServer(0);
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const as = (key: string) => ({ cookie: `standin=${key}` });
+
+describe("stand-in server", () => {
+  it("serves the shipped page without the bridge and the framed copy with it", async () => {
+    const shipped = await (await fetch(`${base}/board.html`)).text();
+    const framed = await (await fetch(`${base}/sim/board.html`)).text();
+    expect(shipped).not.toContain("/standin/bridge.js");
+    expect(framed).toContain('<script src="/standin/bridge.js"></script>');
+  });
+
+  it("answers byte ranges and sends CORS headers", async () => {
+    const res = await fetch(`${base}/assets/avatar/listen_white.mp4`, { headers: { Range: "bytes=0-9", Origin: "http://app.test" } });
+    expect(res.status).toBe(206);
+    expect((await res.arrayBuffer()).byteLength).toBe(10);
+    expect(res.headers.get("access-control-allow-origin")).toBe("http://app.test");
+  });
+
+  it("keeps each session's scripted replies and recorded requests apart", async () => {
+    await fetch(`${base}/__standin/script`, {
+      method: "POST",
+      headers: { ...as("one"), "Content-Type": "application/json" },
+      body: JSON.stringify({ path: "/nowhere", replies: [{ status: 503, raw: "busy" }] }),
+    });
+    const requests = async (key: string) => (await (await fetch(`${base}/__standin/requests`, { headers: as(key) })).json()) as unknown[];
+    expect(await requests("one")).toEqual([]);
+    expect(await requests("two")).toEqual([]);
+  });
+});
+
+describe("service routes", () => {
+  it("record every request and let a scripted reply win, with its delay", async () => {
+    const app = express();
+    app.use(express.text({ type: () => true }));
+    serviceRoute(app, "/svc", (_req, res) => void res.json({ from: "fixture" }));
+    const local = await new Promise<Server>((resolve) => {
+      const s = app.listen(0, "127.0.0.1", () => resolve(s));
+    });
+    const url = `http://127.0.0.1:${(local.address() as AddressInfo).port}/svc`;
+    addScripted("s1", "/svc", [{ status: 500, body: { error: "scripted" }, delayMs: 30 }, { raw: "<html>", contentType: "text/html" }]);
+    const started = Date.now();
+    const first = await fetch(url, { method: "POST", headers: as("s1"), body: '{"q":1}' });
+    expect(first.status).toBe(500);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    expect(await first.json()).toEqual({ error: "scripted" });
+    expect(await (await fetch(url, { headers: as("s1") })).text()).toBe("<html>");
+    expect(await (await fetch(url, { headers: as("s1") })).json()).toEqual({ from: "fixture" });
+    expect(await (await fetch(url, { headers: as("s2") })).json()).toEqual({ from: "fixture" });
+    expect(nextScripted({ headers: as("s1"), path: "/svc", query: {} } as never)).toBeUndefined();
+    const recorded = session("s1").requests;
+    expect(recorded.map((r) => r.method)).toEqual(["POST", "GET", "GET"]);
+    expect(recorded[0].body).toEqual({ q: 1 });
+    await new Promise((resolve) => local.close(resolve));
+  });
+});
