@@ -1,0 +1,31 @@
+/** The native authentication record, read from the bridge afresh for every request. */
+import { boardBridge } from "../shared/bridge.ts";
+import { logAndroid } from "../shared/native-log.ts";
+import { safeText } from "../shared/text.ts";
+import type { NativeTutorAuth } from "../shared/tutor-response-types.ts";
+
+const READERS = [
+  ["token", "getAuthToken"],
+  ["username", "getUsername"],
+  ["sessionId", "getSessionId"],
+] as const;
+
+/**
+ * Reads the token, the user name and the session id from `AndroidBoardBridge`, each only when offered; a
+ * missing value is "". A bridge error is logged under "auth.bridge" and leaves the later fields empty.
+ * The record is the caller's to use at once: it is never stored or logged.
+ */
+export function getNativeTutorAuth(): NativeTutorAuth {
+  const auth: NativeTutorAuth = { token: "", username: "", sessionId: "" };
+  const bridge = boardBridge();
+  if (!bridge) return auth;
+  try {
+    for (const [field, method] of READERS) {
+      const read = bridge[method];
+      if (typeof read === "function") auth[field] = safeText(read.call(bridge));
+    }
+  } catch (err) {
+    logAndroid("error", "auth.bridge", safeText((err as Error | undefined)?.message, "Unable to read Android auth values"));
+  }
+  return auth;
+}
