@@ -54,6 +54,8 @@ export interface ControllerState {
   lessonPausedCaptionText: string;
   lessonPausedWasSpeaking: boolean;
   lessonPausedWasThinking: boolean;
+  /** Speech token at that pause: only the paused answer's own work is held by it. */
+  lessonPausedSpeechToken: number;
 
   // Board
   boardCanvas: DomBoard | null;
@@ -209,6 +211,7 @@ export function createControllerState(): ControllerState {
     lessonPausedCaptionText: "",
     lessonPausedWasSpeaking: false,
     lessonPausedWasThinking: false,
+    lessonPausedSpeechToken: -1,
 
     boardCanvas: null,
     boardRequestSeq: 0,
