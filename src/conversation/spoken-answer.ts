@@ -1,9 +1,39 @@
-/** The spoken answer: a tutoring answer turned into queued sentences, each played with its board line. */
-import { logAndroidJson } from "../shared/native-log.ts";
-import type { TutorResponse } from "../shared/tutor-response-types.ts";
+/**
+ * The spoken answer: a tutoring answer turned into queued sentences that play one after another, each
+ * writing its board line when its audio starts, with a gap between sentences; the batch completes by the
+ * kind of the item that finished last.
+ */
+import {
+  maybeStartBoardTypingAfterSpeechStart,
+  pauseBoardTyping,
+  prepareAnswerSurface,
+  startBoardTyping,
+  startIntroTitleOnBoard,
+} from "../board/answer-routing.ts";
+import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
+import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
-import { setStatus } from "../voice/status.ts";
+import type { TutorResponse } from "../shared/tutor-response-types.ts";
+import { deactivateWakeWordWindow, isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { clearTtsPlaybackWatchdog, elementOwnedByAnswerPlayer, isAnswerHeldByPause } from "./answer-player.ts";
+import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
+import {
+  appendCaptionTranscript,
+  notifyAndroidSpeechState,
+  notifyAndroidTranscript,
+  setCaption,
+  startTtsMeterTracking,
+  stopTtsMeterTracking,
+} from "./output-meter.ts";
+import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
+import type { SpeechQueueItem } from "./speech-types.ts";
+import { playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
+
+/** Re-check of a walk held by the open listen window. */
+export const LISTEN_HOLD_RECHECK_MS = 120;
+/** Delay before a finished gate prompt's promise resolves. */
+export const GATE_PROMPT_RESOLVE_DELAY_MS = 80;
 
 /** The fields of a tutor response record that the spoken answer reads. */
 export type SpokenResponse = Partial<
@@ -22,19 +52,265 @@ export type SpokenResponse = Partial<
   >
 >;
 
+/** True only for the current item under the current speech token. */
+export function isCurrentTtsItem(ctx: ControllerContext, item: SpeechQueueItem | null | undefined, requestToken: number): boolean {
+  const { state } = ctx;
+  return !!item && requestToken === state.ttsRequestToken && !!state.currentTtsItem && state.currentTtsItem.id === item.id;
+}
+
+export function isGreetingTtsItem(item: SpeechQueueItem | null | undefined): boolean {
+  return !!item && String(item.id).includes(":greeting:");
+}
+
+/** Cancels the walk's one timer: the gap, the listen-window re-check or a retry. */
+export function cancelSpeechWalkTimer(ctx: ControllerContext): void {
+  if (ctx.state.ttsSentenceGapTimer !== null) clearTimeout(ctx.state.ttsSentenceGapTimer);
+  ctx.state.ttsSentenceGapTimer = null;
+}
+
+/** Replaces the walk's one timer; the callback runs only while the speech token is unchanged. */
+export function setSpeechWalkTimer(ctx: ControllerContext, delayMs: number, callback: () => void): void {
+  cancelSpeechWalkTimer(ctx);
+  const token = ctx.state.ttsRequestToken;
+  ctx.state.ttsSentenceGapTimer = setTimeout(() => {
+    ctx.state.ttsSentenceGapTimer = null;
+    if (ctx.state.ttsRequestToken === token) callback();
+  }, Math.max(0, delayMs));
+}
+
+/** Listening comes back when nothing holds it off. */
+export function maybeResumeVoiceMode(ctx: ControllerContext): void {
+  const { state } = ctx;
+  if (!state.voiceModeEnabled) return;
+  if (state.suspendAutoListen || state.isThinking || state.isSpeaking || state.isMuted) return;
+  // TODO(resumeSocketAppendWithPreroll): let the realtime capture send again with its pre-roll.
+  setStatus(ctx, "");
+}
+
+function settleWithoutSpeech(ctx: ControllerContext): void {
+  ctx.state.isThinking = false;
+  ctx.state.suspendAutoListen = false;
+  setStatus(ctx, "Listening");
+  maybeResumeVoiceMode(ctx);
+}
+
 /** Speaks a tutor response record sentence by sentence. */
 export function speakTutorResponse(ctx: ControllerContext, response: SpokenResponse | null | undefined): void {
   const { state } = ctx;
-  const introSpeech =
-    safeText(response?.introTextTitleTts) || safeText(response?.introTextTts) || safeText(response?.introTextTitle);
-  logAndroidJson("response.normalize", {
-    title: safeText(response?.introTextTitle),
+  const introTitle = safeText(response?.introTextTitle);
+  const introSpeech = safeText(response?.introTextTitleTts) || safeText(response?.introTextTts) || introTitle;
+  const sentencesTts = Array.isArray(response?.sentencesTts) ? response.sentencesTts : [];
+  logJsonText("debug", "response.normalize", {
+    title: introTitle,
     hasIntroTitleTts: !!introSpeech,
-    sentenceCount: Array.isArray(response?.sentencesTts) ? response.sentencesTts.length : 0,
+    sentenceCount: sentencesTts.length,
     isImage: !!response?.isImage,
   });
-  // TODO(speech queue walk): the batch of queued sentences; this commit only settles the empty answer.
+  const answerDisplay = safeText(response?.answerDisplay);
+  const answerTts = safeText(response?.answerTts);
+  if (!response || (!introSpeech && !answerDisplay && !answerTts && sentencesTts.length === 0)) {
+    settleWithoutSpeech(ctx);
+    return;
+  }
+  state.pendingCaptionText = answerTts || answerDisplay;
+  state.ttsRequestToken += 1;
+  const token = state.ttsRequestToken;
+  const displayMeta = Array.isArray(response.displaySentenceMeta) && response.displaySentenceMeta.length ? response.displaySentenceMeta : response.sentencesDisplay;
+  const chunks = buildSynchronizedSpeechChunks(answerTts, answerDisplay, sentencesTts, displayMeta, state.selectedLanguage);
+  const responseId = Number(response.responseId) || 0;
+  const batch: SpeechQueueItem[] = [];
+  const addItem = (fields: Omit<SpeechQueueItem, "id">) => {
+    state.ttsSentenceSeq += 1;
+    batch.push({ id: `${token}:${batch.length}:${state.ttsSentenceSeq}`, ...fields });
+  };
+  if (introSpeech) {
+    addItem({ kind: "intro-title", responseId, text: introSpeech, displayText: introTitle, displayNewLine: true, displayHighlights: [] });
+  }
+  for (const chunk of chunks) {
+    addItem({
+      kind: "answer",
+      responseId,
+      text: chunk.ttsText,
+      displayText: chunk.displayText,
+      displayNewLine: chunk.displayNewLine,
+      displayHighlights: chunk.highlights,
+    });
+  }
+  state.pendingTtsQueue = batch;
+  logJsonText("debug", "tts.queue", batch.map((item) => ({ id: item.id, kind: item.kind, textLength: item.text.length })));
+  state.ttsPrefetchCache = {};
+  state.pendingIntroTitle = introTitle;
+  state.pendingResponseHasImage = !!response.isImage;
+  prepareAnswerSurface(ctx, introTitle, state.pendingResponseHasImage);
+  if (batch.length === 0) {
+    settleWithoutSpeech(ctx);
+    return;
+  }
+  state.isThinking = true;
+  setStatus(ctx, "Thinking");
+  playNextQueuedSentence(ctx);
+}
+
+/** Takes the next item, or completes the batch when the queue is empty. */
+export function playNextQueuedSentence(ctx: ControllerContext): void {
+  const { state } = ctx;
+  cancelSpeechWalkTimer(ctx);
+  // A paused answer's walk continues from its resume.
+  if (isAnswerHeldByPause(ctx)) return;
+  if (state.pendingTtsQueue.length && isVisibleListenModeActive(ctx)) {
+    setSpeechWalkTimer(ctx, LISTEN_HOLD_RECHECK_MS, () => playNextQueuedSentence(ctx));
+    return;
+  }
+  const item = state.pendingTtsQueue.shift();
+  if (!item) {
+    completeSpeechBatch(ctx);
+    return;
+  }
+  state.isSpeaking = true;
+  state.currentTtsItem = item;
+  logJsonText("debug", "tts.next", { id: item.id, kind: item.kind, remaining: state.pendingTtsQueue.length });
+  state.currentTtsText = item.text;
+  setCaption(ctx, "");
+  playOrFetchCurrentTtsChunk(ctx, item, state.ttsRequestToken);
+}
+
+/** The gap after an item's audio ended or failed; none when nothing is left. */
+export function scheduleNextQueuedSentenceAfterGap(ctx: ControllerContext): void {
+  cancelSpeechWalkTimer(ctx);
+  if (isAnswerHeldByPause(ctx)) return;
+  if (ctx.state.pendingTtsQueue.length === 0) {
+    playNextQueuedSentence(ctx);
+    return;
+  }
+  setSpeechWalkTimer(ctx, ctx.vars.TTS_SENTENCE_GAP_MS, () => playNextQueuedSentence(ctx));
+}
+
+/** The queue ran empty: speaking ends and listening returns, as the last item's kind asks. */
+function completeSpeechBatch(ctx: ControllerContext): void {
+  const { state } = ctx;
+  const last = state.currentTtsItem;
+  const kind = last?.kind;
+  const isGatePrompt = kind === "academic-qna-prompt";
+  const directAsk = isGatePrompt && !!last?.directAskAfterPrompt;
+  if (isGatePrompt) {
+    state.qnaPromptListening = false;
+    state.socketQnaHotFrames = 0;
+    state.socketQnaLastHotAtMs = 0;
+  }
+  if (kind === "face-scold") state.faceWarningPlaying = false;
+  logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
+  state.isSpeaking = false;
   state.isThinking = false;
   state.suspendAutoListen = false;
   setStatus(ctx, "Listening");
+  setCaption(ctx, "");
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  // TODO(animateTutorImageOnce): show the lesson image's remaining keyword marks.
+  clearTtsPlaybackWatchdog(ctx);
+  notifyAndroidSpeechState("idle");
+  if (!state.academicDoubtPopupActive) {
+    // TODO(scheduleAcademicResumeAfterGeneralAnswer): let a chapter paused for this doubt resume.
+  }
+  state.acceptNextTranscriptWithoutWake = false;
+  if (state.academicDoubtPopupActive) {
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
+    return;
+  }
+  if (isGatePrompt && !directAsk) {
+    // TODO(startIntentionalListenSession, activateWakeWordWindow): listen for the gate's answer ("academic-qna").
+  } else {
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
+  }
+  if (kind === "face-scold") {
+    setStatus(ctx, "");
+    return;
+  }
+  if (directAsk) {
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
+  } else if (!isGatePrompt) {
+    maybeResumeVoiceMode(ctx);
+  }
+  if (isGatePrompt && state.academicQnaPromptResolve) {
+    const resolve = state.academicQnaPromptResolve;
+    state.academicQnaPromptResolve = null;
+    setTimeout(() => resolve(), GATE_PROMPT_RESOLVE_DELAY_MS);
+  }
+}
+
+function errorText(err: unknown): string {
+  const e = err as { message?: unknown } | null | undefined;
+  return safeText(e?.message) || safeText(err) || "unknown";
+}
+
+/** The playback-start hook: runs once per item, when its audio starts. */
+export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): void {
+  const { state } = ctx;
+  if (!isCurrentTtsItem(ctx, item, requestToken) || state.activeAudioItemId !== item.id) return;
+  if (item.playbackStarted || isAnswerHeldByPause(ctx)) return;
+  item.playbackStarted = true;
+  state.generalDoubtAwaitingSpeech = false;
+  updateBottomStatusUi(ctx, "Speaking", "Speaking");
+  logJsonText("debug", "audio.playing", { id: item.id, kind: item.kind });
+  state.currentTtsText = item.text;
+  try {
+    if (item.kind === "intro-title") {
+      logAndroid("debug", "canvas.title.start", state.pendingIntroTitle);
+      startIntroTitleOnBoard(ctx);
+      logAndroid("debug", "canvas.title.queued", state.pendingIntroTitle);
+    } else if (item.kind === "answer") {
+      state.answerBoardRevealed = true;
+      state.boardTypingStarted = true;
+      logAndroid("debug", "canvas.answer.sentence", item.displayText);
+      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+    }
+  } catch (err) {
+    showFailureAlert(`Board ${item.kind || "speech"} render`, errorText(err));
+  }
+  setAvatarMode(ctx, "speak");
+  // TODO(animateTutorImageForSpeech): mark the keywords this sentence names.
+  notifyAndroidTranscript(item.text);
+  appendCaptionTranscript(ctx, item.text);
+  state.boardTypingAllowed = item.kind === "answer";
+  state.boardTypingPaused = false;
+  startTtsMeterTracking(ctx);
+  // TODO(startSpeakingInterruptionMonitor): start the microphone level meter.
+  maybeStartBoardTypingAfterSpeechStart(ctx);
+}
+
+/**
+ * "ended" and "error" of the element: the current item's audio is over and the walk goes on after the gap.
+ * Events of a borrowed clip, of a replaced source or of a soft-paused answer change nothing.
+ */
+export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" | "error"): void {
+  const { state } = ctx;
+  const item = state.currentTtsItem;
+  if (!item || state.activeAudioItemId !== item.id) return;
+  if (isAnswerHeldByPause(ctx) || !elementOwnedByAnswerPlayer(ctx)) return;
+  const wasGreeting = isGreetingTtsItem(item);
+  if (reason === "ended") {
+    // TODO(finishTutorImageSpeechItem): the forced last keyword sync for the finished sentence.
+    logJsonText("debug", "audio.ended", { id: item.id, kind: item.kind });
+  } else {
+    // TODO(finishTutorImageSpeechItem): the last keyword sync for the failed sentence.
+    const error = ctx.dom.ttsAudio?.error;
+    logJsonText("error", "audio.error", { id: item.id, kind: item.kind, code: error?.code ?? 0, message: error?.message ?? "" });
+  }
+  item.audioFinished = true;
+  clearTtsPlaybackWatchdog(ctx);
+  state.activeAudioItemId = "";
+  setCaption(ctx, "");
+  stopTtsMeterTracking(ctx);
+  // TODO(stopSpeakingInterruptionMonitor, stopAvatarVoiceMeter): stop the microphone level meter at 0.
+  pauseBoardTyping(ctx);
+  setAvatarMode(ctx, "listen");
+  scheduleNextQueuedSentenceAfterGap(ctx);
+  // TODO(updatePlaybackControlState): refresh the chip with "audio-ended" or "audio-error".
+  if (wasGreeting) {
+    // TODO(completeGreetingPlayback): end the session greeting.
+  }
 }

@@ -1,0 +1,367 @@
+/**
+ * The answer player: teacher speech on the page's one audio element at the teacher rate, a watchdog for
+ * every playing item, the hard stop, and the soft pause with its exact resume.
+ */
+import { pauseBoardTyping, resumeBoardTyping, startBoardTyping } from "../board/answer-routing.ts";
+import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
+import { logJsonText } from "./speech-log.ts";
+import { safeText } from "../shared/text.ts";
+import { setStatus, syncStatusFromState } from "../voice/status.ts";
+import { setAvatarMode } from "./avatar.ts";
+import type { ControllerContext } from "./context.ts";
+import { notifyAndroidSpeechState, notifyAndroidTranscript, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
+import { pageGlobals } from "./page-globals.ts";
+import { currentElementSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import type { SpeechQueueItem } from "./speech-types.ts";
+import {
+  cancelSpeechWalkTimer,
+  handleTtsAudioFinished,
+  isCurrentTtsItem,
+  onAssistantSpeechPlaybackStarted,
+  playNextQueuedSentence,
+  scheduleNextQueuedSentenceAfterGap,
+} from "./spoken-answer.ts";
+import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
+
+/** Watchdog time when the clip's duration is unknown, in seconds. */
+export const WATCHDOG_UNKNOWN_DURATION_S = 45;
+/** Slack added to the expected remaining time. */
+export const WATCHDOG_SLACK_MS = 12000;
+export const WATCHDOG_MIN_MS = 15000;
+export const WATCHDOG_MAX_MS = 120000;
+/** Longest part of a link quoted in a play failure. */
+const PLAY_FAILURE_URL_CHARS = 220;
+
+/** The arbiter when the page has one with the members the player uses. */
+export function sharedAudioArbiter(ctx: ControllerContext): SharedAudioArbiter | null {
+  const arbiter = pageGlobals(ctx.win).PlovanSharedAudio as Partial<SharedAudioArbiter> | undefined;
+  return arbiter && typeof arbiter.claimNative === "function" ? (arbiter as SharedAudioArbiter) : null;
+}
+
+/** Whether the element's events belong to the answer player: the arbiter, when present, names "general". */
+export function elementOwnedByAnswerPlayer(ctx: ControllerContext): boolean {
+  const arbiter = sharedAudioArbiter(ctx);
+  if (!arbiter || typeof arbiter.getActiveOwner !== "function") return true;
+  return arbiter.getActiveOwner() === "general";
+}
+
+/**
+ * The answer that is soft-paused holds its own work: gap, results and retries wait for the resume. Speech
+ * started after the pause (a new token) is not held.
+ */
+export function isAnswerHeldByPause(ctx: ControllerContext): boolean {
+  const { state } = ctx;
+  return state.isLessonPlaybackPaused && state.ttsRequestToken === state.lessonPausedSpeechToken;
+}
+
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch {}
+}
+
+function errorText(err: unknown): string {
+  const e = err as { message?: unknown } | null | undefined;
+  return safeText(e?.message) || safeText(err) || "unknown";
+}
+
+export function clearTtsPlaybackWatchdog(ctx: ControllerContext): void {
+  if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
+  ctx.vars.ttsPlaybackWatchdog = null;
+}
+
+/** How long a clip may play: the remaining time at its rate plus slack, within 15..120 s. */
+export function watchdogTimeoutMs(duration: number, position: number, rate: number): number {
+  const remaining = Number.isFinite(duration) ? Math.max(0, duration - (Number(position) || 0)) : WATCHDOG_UNKNOWN_DURATION_S;
+  const speed = Math.max(0.5, Number(rate) || 1);
+  const ms = (remaining / speed) * 1000 + WATCHDOG_SLACK_MS;
+  return Math.min(WATCHDOG_MAX_MS, Math.max(WATCHDOG_MIN_MS, ms));
+}
+
+/** Arms the watchdog for the current item; on expiry the stuck item is reported and given up. */
+export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
+  clearTtsPlaybackWatchdog(ctx);
+  const audio = ctx.dom.ttsAudio;
+  const item = ctx.state.currentTtsItem;
+  if (!audio || !item) return;
+  const watchedId = item.id;
+  ctx.vars.ttsPlaybackWatchdog = setTimeout(() => {
+    ctx.vars.ttsPlaybackWatchdog = null;
+    const current = ctx.state.currentTtsItem;
+    if (!current || current.id !== watchedId) return;
+    console.warn("[TTS] Playback watchdog advancing stuck item:", watchedId);
+    logAndroid("error", "audio.watchdog", `Playback stuck for item ${watchedId}`);
+    showFailureAlert("TTS playback watchdog", `Audio did not finish within the expected time.\nItem: ${watchedId}`);
+    quietly(() => audio.pause());
+    handleCurrentTtsFailure(ctx, current);
+  }, watchdogTimeoutMs(audio.duration, audio.currentTime, audio.playbackRate));
+}
+
+/** Takes the element back for the answer player and readies it for the item. */
+export function prepareAudioElementForPlayback(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number): void {
+  const audio = ctx.dom.ttsAudio;
+  if (!audio) return;
+  sharedAudioArbiter(ctx)?.claimNative("general");
+  clearTtsPlaybackWatchdog(ctx);
+  quietly(() => audio.pause());
+  audio.onended = null;
+  audio.onerror = null;
+  audio.ontimeupdate = null;
+  const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
+  quietly(() => {
+    audio.defaultPlaybackRate = rate;
+    audio.playbackRate = rate;
+  });
+  item.playbackStarted = false;
+  item.audioFinished = false;
+  const onPlaying = () => {
+    if (audio.onplaying === onPlaying) audio.onplaying = null;
+    onAssistantSpeechPlaybackStarted(ctx, item, requestToken);
+  };
+  audio.onplaying = onPlaying;
+  if (audio.getAttribute("src") !== src && audio.currentSrc !== src) audio.src = src;
+}
+
+function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
+  const audio = ctx.dom.ttsAudio;
+  const refuse = (err: unknown) => {
+    if (!isCurrentTtsItem(ctx, item, requestToken)) return;
+    const url = quoteUrl ? `\nURL: ${src.slice(0, PLAY_FAILURE_URL_CHARS)}` : "";
+    item.lastTtsFailure = `${failurePrefix}${errorText(err)}${url}`;
+    retryOrFailCurrentTts(ctx, item, requestToken);
+  };
+  if (!audio) {
+    refuse("the page has no audio element");
+    return;
+  }
+  prepareAudioElementForPlayback(ctx, src, item, requestToken);
+  let started: Promise<void>;
+  try {
+    started = audio.play();
+  } catch (err) {
+    refuse(err);
+    return;
+  }
+  Promise.resolve(started).then(() => onAssistantSpeechPlaybackStarted(ctx, item, requestToken), refuse);
+}
+
+/** Plays base64 audio for the item from a data link. */
+export function playAudioBase64(ctx: ControllerContext, base64: string, mimeType: string, item: SpeechQueueItem, requestToken: number): void {
+  const src = `data:${mimeType || "audio/mpeg"};base64,${base64}`;
+  playItemSource(ctx, src, item, requestToken, "Audio base64 play() rejected: ", false);
+}
+
+/** Plays the item's audio from a link. */
+export function playAudioUrl(ctx: ControllerContext, url: string, item: SpeechQueueItem, requestToken: number): void {
+  playItemSource(ctx, url, item, requestToken, "Audio URL play() rejected: ", true);
+}
+
+/** The hard stop: everything queued is forgotten and the speech token moves on. */
+export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: boolean): void {
+  const { state } = ctx;
+  state.generalDoubtAwaitingSpeech = false;
+  const audio = ctx.dom.ttsAudio;
+  if (!audio) return;
+  clearTtsPlaybackWatchdog(ctx);
+  cancelSpeechWalkTimer(ctx);
+  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  pauseBoardTyping(ctx);
+  setCaption(ctx, "");
+  quietly(() => audio.pause());
+  quietly(() => (audio.currentTime = 0));
+  audio.removeAttribute("src");
+  quietly(() => audio.load());
+  state.isSpeaking = false;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.ttsRequestToken += 1;
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  // TODO(clearPausedSpeechState): forget the remembered audio source and position.
+  if (!preserveTutorImage) {
+    // TODO(clearPendingTutorImage): drop the pending lesson image.
+  }
+  stopTtsMeterTracking(ctx);
+  notifyAndroidSpeechState("idle");
+  setAvatarMode(ctx, "listen");
+  if (state.voiceModeEnabled && !state.isMuted && !state.isThinking) setStatus(ctx, "Listening");
+  setCaption(ctx, "");
+}
+
+/** The soft pause of the general answer: source, position, queue and token are kept for the resume. */
+export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean): void {
+  const { state } = ctx;
+  if (state.isLessonPlaybackPaused) return;
+  state.isLessonPlaybackPaused = true;
+  state.lessonPausedSpeechToken = state.ttsRequestToken;
+  state.lessonPausedCaptionText = state.currentTtsText;
+  state.lessonPausedWasSpeaking = state.isSpeaking;
+  state.lessonPausedWasThinking = state.isThinking;
+  // A gap, a re-check or a retry waiting for the walk is held until the resume.
+  cancelSpeechWalkTimer(ctx);
+  const audio = ctx.dom.ttsAudio;
+  if (audio) {
+    state.pausedAudioSrc = currentElementSource(audio);
+    state.pausedAudioTime = audio.currentTime || 0;
+    quietly(() => audio.pause());
+  }
+  clearTtsPlaybackWatchdog(ctx);
+  stopTtsMeterTracking(ctx);
+  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  pauseBoardTyping(ctx);
+  state.isSpeaking = false;
+  state.isThinking = false;
+  setCaption(ctx, "");
+  notifyAndroidSpeechState("idle");
+  setAvatarMode(ctx, "listen");
+  setStatus(ctx, "");
+  // TODO(lesson image): cancel the running mark's animation frame and its next-mark timer.
+  logJsonText("debug", "lesson.stop", {
+    currentItem: state.currentTtsItem?.id ?? "",
+    audioTime: state.pausedAudioTime,
+    hasImage: !!state.pendingTutorImage,
+  });
+  if (showOverlay) {
+    // TODO(showPlaybackCommandOverlay): flash the pause icon.
+  }
+  // TODO(updatePlaybackControlState): refresh the chip with "lesson-stop".
+}
+
+/** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
+export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boolean): void {
+  const { state } = ctx;
+  if (!state.isLessonPlaybackPaused) return;
+  const heldOwnWork = state.ttsRequestToken === state.lessonPausedSpeechToken;
+  state.isLessonPlaybackPaused = false;
+  state.lessonPausedSpeechToken = -1;
+  state.isSpeaking = state.lessonPausedWasSpeaking;
+  state.isThinking = state.lessonPausedWasThinking;
+  if (state.lessonPausedCaptionText) {
+    setCaption(ctx, state.lessonPausedCaptionText);
+    notifyAndroidTranscript(state.lessonPausedCaptionText);
+  }
+  const audio = ctx.dom.ttsAudio;
+  const item = state.currentTtsItem;
+  const token = state.ttsRequestToken;
+  if (item && !heldOwnWork) {
+    // Speech begun after the pause plays on; only the visuals come back.
+    restorePausedVisualWork(ctx);
+    syncStatusFromState(ctx);
+  } else if (item && item.audioFinished) {
+    // Paused in the gap after the sentence: the walk continues with the next one.
+    scheduleNextQueuedSentenceAfterGap(ctx);
+  } else if (item && audio && item.playbackStarted && state.pausedAudioSrc) {
+    resumeAtRememberedPosition(ctx, audio, item, token);
+  } else if (item) {
+    playOrFetchCurrentTtsChunk(ctx, item, token);
+  } else if (state.pendingTtsQueue.length) {
+    playNextQueuedSentence(ctx);
+  } else {
+    restorePausedVisualWork(ctx);
+    syncStatusFromState(ctx);
+  }
+  logJsonText("debug", "lesson.resume", {
+    currentItem: item?.id ?? "",
+    audioTime: state.pausedAudioTime,
+    hasImage: !!state.pendingTutorImage,
+  });
+  if (showOverlay) {
+    // TODO(showPlaybackCommandOverlay): flash the play icon.
+  }
+  // TODO(updatePlaybackControlState): refresh the chip with "lesson-resume".
+  state.pausedAudioSrc = "";
+  state.pausedAudioTime = 0;
+  state.lessonPausedCaptionText = "";
+  state.lessonPausedWasSpeaking = false;
+  state.lessonPausedWasThinking = false;
+}
+
+function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
+  const { state } = ctx;
+  // Claimed first: a module that borrowed the element meanwhile loses it before the source comes back.
+  sharedAudioArbiter(ctx)?.claimNative("general");
+  audio.onended = null;
+  audio.onerror = null;
+  audio.ontimeupdate = null;
+  audio.onplaying = null;
+  const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
+  if (state.pausedAudioSrc !== currentElementSource(audio)) {
+    audio.src = state.pausedAudioSrc;
+    quietly(() => audio.load());
+  }
+  quietly(() => {
+    audio.defaultPlaybackRate = rate;
+    audio.playbackRate = rate;
+  });
+  quietly(() => (audio.currentTime = Math.max(0, state.pausedAudioTime)));
+  state.activeAudioItemId = item.id;
+  let started: Promise<void>;
+  try {
+    started = audio.play();
+  } catch {
+    playOrFetchCurrentTtsChunk(ctx, item, token);
+    return;
+  }
+  Promise.resolve(started).then(
+    () => {
+      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused) restoreLessonPlaybackSideEffects(ctx);
+    },
+    () => {
+      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused) playOrFetchCurrentTtsChunk(ctx, item, token);
+    },
+  );
+}
+
+/** Brings back what the soft pause stopped, once the paused sentence plays again. */
+export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
+  const { state } = ctx;
+  const item = state.currentTtsItem;
+  if (item) {
+    if (item.text) state.currentTtsText = item.text;
+    state.activeAudioItemId = item.id;
+  }
+  if (state.isSpeaking || item) {
+    state.isSpeaking = true;
+    state.isThinking = false;
+    notifyAndroidSpeechState("speaking");
+    setAvatarMode(ctx, "speak");
+    setStatus(ctx, "Speaking");
+    if (state.currentTtsText) setCaption(ctx, state.currentTtsText);
+    state.boardTypingAllowed = true;
+    state.boardTypingPaused = false;
+    resumeBoardTyping(ctx);
+    if (item && item.kind === "answer" && !state.answerBoardRevealed && safeText(item.displayText)) {
+      state.answerBoardRevealed = true;
+      state.boardTypingStarted = true;
+      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+    }
+    startTtsMeterTracking(ctx);
+    // TODO(startSpeakingInterruptionMonitor): start the microphone level meter.
+    scheduleTtsPlaybackWatchdog(ctx);
+    // TODO(lesson image): sync the marks with the audio position and continue the active mark.
+  }
+  restorePausedVisualWork(ctx);
+}
+
+/** Lets the board's ink continue after a pause. */
+export function restorePausedVisualWork(ctx: ControllerContext): void {
+  resumeBoardTyping(ctx);
+  // TODO(lesson image): redraw the overlay and continue the active mark or the mark queue.
+}
+
+/** The element's events: end and failure of the current item, the watchdog and the output meter. */
+export function bindTtsAudioEvents(ctx: ControllerContext): void {
+  const audio = ctx.dom.ttsAudio;
+  if (!audio) return;
+  audio.addEventListener("ended", () => handleTtsAudioFinished(ctx, "ended"));
+  audio.addEventListener("error", () => handleTtsAudioFinished(ctx, "error"));
+  audio.addEventListener("playing", () => {
+    startTtsMeterTracking(ctx);
+    if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
+    // TODO(syncTutorImageWithCurrentSpeech): sync the lesson image's marks with the audio position.
+    // TODO(updatePlaybackControlState): refresh the chip with "audio-playing".
+  });
+  // TODO(syncTutorImageWithCurrentSpeech): "timeupdate" syncs the lesson image's marks.
+  for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
+}

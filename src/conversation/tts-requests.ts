@@ -1,0 +1,257 @@
+/**
+ * Speech synthesis requests and their cache: one request per queue item, the reply checked against the
+ * sentence, two retries, and an item given up so that the walk moves on while the board keeps its order.
+ */
+import { startBoardTyping } from "../board/answer-routing.ts";
+import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
+import { describeRequestFailure, logAndroid, logAndroidJson, showFailureAlert } from "../shared/native-log.ts";
+import { logJsonText } from "./speech-log.ts";
+import { ttsTextsMatch } from "../shared/speech-text.ts";
+import { safeText } from "../shared/text.ts";
+import { isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { clearTtsPlaybackWatchdog, isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
+import { setAvatarMode } from "./avatar.ts";
+import type { ControllerContext } from "./context.ts";
+import { getNativeTutorAuth } from "./native-auth.ts";
+import { setCaption, stopTtsMeterTracking } from "./output-meter.ts";
+import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
+import { cancelSpeechWalkTimer, isCurrentTtsItem, isGreetingTtsItem, playNextQueuedSentence, setSpeechWalkTimer } from "./spoken-answer.ts";
+import { normalizeTtsResult } from "./tts-result.ts";
+
+/** The one speech provider of this page. */
+export const TTS_PROVIDER = "tts3";
+/** Time-out of one speech request. */
+export const TTS_REQUEST_TIMEOUT_MS = 15000;
+/** Retries after the first attempt. */
+export const TTS_MAX_RETRIES = 2;
+/** Retry n waits n times this long. */
+export const TTS_RETRY_STEP_MS = 450;
+/** Re-check while the listen overlay holds a result back. */
+export const TTS_LISTEN_RECHECK_MS = 120;
+/** Excerpt length of each sentence in a mismatch report. */
+const MISMATCH_EXCERPT_CHARS = 180;
+
+/** What a speech request settles with. */
+export type TtsRequestOutcome =
+  | { ok: true; data: unknown }
+  | { ok: false; xhr: RequestRecord; textStatus: string; errorThrown: string };
+
+/** Kinds whose speech requests never carry the answer id. */
+const KINDS_WITHOUT_ID = new Set(["academic-qna-prompt", "face-scold"]);
+
+/** Builds and sends one item's speech request. */
+export function requestTeacherTts(
+  ctx: ControllerContext,
+  item: SpeechQueueItem,
+  language: string,
+  providerKey: string,
+): Promise<TtsRequestOutcome> {
+  const url = item.kind === "academic-qna-prompt" ? ctx.config.TTS_WRITING_URL : ctx.config.TTS_GOOGLE_URL;
+  const auth = getNativeTutorAuth();
+  const body: Record<string, unknown> = {
+    text: item.text ?? "",
+    language: safeText(item.language) || safeText(language) || "Hindi",
+    speaking_rate: 1,
+    username: auth.username,
+  };
+  if (!KINDS_WITHOUT_ID.has(item.kind ?? "") && !item.omitTtsIdOnRetry) {
+    const id = Number(item.responseId);
+    if (!Number.isFinite(id) || id === 0) {
+      logJsonText("error", "tts.request.invalid_id", {
+        itemId: item.id,
+        responseId: item.responseId,
+        kind: item.kind,
+        textLength: (item.text ?? "").length,
+      });
+      const responseText = JSON.stringify({ response: "error", message: "Skipping Google TTS because LLM response id is missing." });
+      return Promise.resolve({
+        ok: false,
+        xhr: { status: 0, responseText },
+        textStatus: "invalid_tts_id",
+        errorThrown: "Missing valid LLM response id",
+      });
+    }
+    body.id = id;
+  }
+  const headers: Record<string, string> = {};
+  if (auth.token) headers.Authorization = `Bearer ${auth.token}`;
+  if (auth.username) headers.Username = auth.username;
+  const { username: _username, ...loggedBody } = body;
+  logAndroidJson("api.tts.request.json", { url, provider: providerKey, body: loggedBody });
+  const lib = domLib();
+  if (!lib) {
+    return Promise.resolve({ ok: false, xhr: { status: 0, responseText: "" }, textStatus: "error", errorThrown: "The DOM library is missing" });
+  }
+  return lib.request({ url, method: "POST", headers, body, timeoutMs: TTS_REQUEST_TIMEOUT_MS, dataType: "json" });
+}
+
+/** A waiter that plays the result if the item is still current under the token. */
+function playWhenCurrent(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number) {
+  return (result: TtsResult) => {
+    if (isCurrentTtsItem(ctx, item, requestToken)) consumeAndPlayTtsResult(ctx, item, result, requestToken);
+  };
+}
+
+function excerpt(text: unknown): string {
+  return safeText(text).slice(0, MISMATCH_EXCERPT_CHARS);
+}
+
+/** Starts or joins the item's request; with `playWhenReady` false the result is only held. */
+export function fetchTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number, playWhenReady: boolean): void {
+  const { state } = ctx;
+  if (!item.text) return;
+  const existing = state.ttsPrefetchCache[item.id];
+  if (existing) {
+    if (playWhenReady && existing.status === "pending") existing.waiters.push(playWhenCurrent(ctx, item, requestToken));
+    return;
+  }
+  state.ttsPrefetchCache[item.id] = {
+    status: "pending",
+    result: null,
+    waiters: playWhenReady ? [playWhenCurrent(ctx, item, requestToken)] : [],
+  };
+  logJsonText("debug", "tts.request.start", {
+    id: item.id,
+    kind: item.kind,
+    language: state.selectedLanguage,
+    provider: TTS_PROVIDER,
+    retry: item.ttsRetryCount ?? 0,
+  });
+  const sentUnder = state.ttsRequestToken;
+  void requestTeacherTts(ctx, item, state.selectedLanguage, TTS_PROVIDER).then((outcome) => {
+    if (state.ttsRequestToken !== sentUnder) return;
+    if (!outcome.ok) {
+      item.lastTtsFailure = describeRequestFailure(outcome.xhr, outcome.textStatus, outcome.errorThrown);
+      logAndroid("error", "tts.request.failed", `${item.id}\n${item.lastTtsFailure}`);
+      console.error("[TTS] Request failed:", item.lastTtsFailure);
+      delete state.ttsPrefetchCache[item.id];
+      if (isCurrentTtsItem(ctx, item, requestToken)) retryOrFailCurrentTts(ctx, item, requestToken);
+      return;
+    }
+    const result = normalizeTtsResult(outcome.data, TTS_PROVIDER);
+    if (result.audioText && item.text && !ttsTextsMatch(result.audioText, item.text)) {
+      item.lastTtsFailure =
+        `TTS returned audio for a different sentence.\nExpected: ${excerpt(item.text)}\nReturned: ${excerpt(result.audioText)}`;
+      item.omitTtsIdOnRetry = true;
+      delete state.ttsPrefetchCache[item.id];
+      logAndroid("warn", "tts.text_mismatch", item.lastTtsFailure);
+      if (isCurrentTtsItem(ctx, item, requestToken)) retryOrFailCurrentTts(ctx, item, requestToken);
+      return;
+    }
+    logJsonText("debug", "tts.request.success", { id: item.id, hasUrl: !!result.audioUrl, hasBase64: !!result.audioBase64 });
+    const entry = state.ttsPrefetchCache[item.id];
+    if (!entry) return;
+    const waiters = entry.waiters;
+    state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
+    for (const waiter of waiters) waiter(result);
+  });
+}
+
+/** Plays the item's held result, waits on its pending request, or requests it; an item without text is given up. */
+export function playOrFetchCurrentTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): void {
+  const entry = ctx.state.ttsPrefetchCache[item.id];
+  if (entry?.status === "ready") {
+    consumeAndPlayTtsResult(ctx, item, entry.result, requestToken);
+  } else if (entry?.status === "pending") {
+    entry.waiters.push(playWhenCurrent(ctx, item, requestToken));
+  } else if (!item.text) {
+    // Nothing can be requested for it, so the walk would stay on it for good.
+    if (!isCurrentTtsItem(ctx, item, requestToken)) return;
+    logJsonText("warn", "tts.item.skipped", { id: item.id, kind: item.kind, reason: "no text to synthesise" });
+    handleCurrentTtsFailure(ctx, item);
+  } else {
+    fetchTtsChunk(ctx, item, requestToken, true);
+  }
+}
+
+/** Hands a result to the player, holding it back while the listen overlay shows or the answer is paused. */
+export function consumeAndPlayTtsResult(
+  ctx: ControllerContext,
+  item: SpeechQueueItem,
+  result: TtsResult | null | undefined,
+  requestToken: number,
+): void {
+  const { state } = ctx;
+  if (!isCurrentTtsItem(ctx, item, requestToken)) return;
+  if (!result || (!result.audioBase64 && !result.audioUrl)) {
+    item.lastTtsFailure = "TTS API response did not contain audio URL or audio base64.";
+    delete state.ttsPrefetchCache[item.id];
+    retryOrFailCurrentTts(ctx, item, requestToken);
+    return;
+  }
+  if (isAnswerHeldByPause(ctx)) {
+    // The resume plays it.
+    state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
+    return;
+  }
+  if (isVisibleListenModeActive(ctx)) {
+    state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
+    setSpeechWalkTimer(ctx, TTS_LISTEN_RECHECK_MS, () => {
+      if (isCurrentTtsItem(ctx, item, requestToken)) playOrFetchCurrentTtsChunk(ctx, item, requestToken);
+    });
+    return;
+  }
+  state.isThinking = false;
+  setStatus(ctx, "Speaking");
+  delete state.ttsPrefetchCache[item.id];
+  state.activeAudioItemId = item.id;
+  if (result.audioUrl) playAudioUrl(ctx, result.audioUrl, item, requestToken);
+  else playAudioBase64(ctx, result.audioBase64, result.mimeType, item, requestToken);
+}
+
+/** Retries the current item, or gives it up after its last retry. */
+export function retryOrFailCurrentTts(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): void {
+  if (!isCurrentTtsItem(ctx, item, requestToken)) return;
+  // A paused answer is retried by its resume, which requests the item again.
+  if (isAnswerHeldByPause(ctx)) return;
+  const retries = item.ttsRetryCount ?? 0;
+  if (retries < TTS_MAX_RETRIES) {
+    item.ttsRetryCount = retries + 1;
+    console.warn("[TTS] Retrying current item:", { id: item.id, kind: item.kind, retry: item.ttsRetryCount });
+    setStatus(ctx, "Thinking");
+    setSpeechWalkTimer(ctx, TTS_RETRY_STEP_MS * item.ttsRetryCount, () => {
+      if (isCurrentTtsItem(ctx, item, requestToken)) playOrFetchCurrentTtsChunk(ctx, item, requestToken);
+    });
+    return;
+  }
+  if (item.kind === "academic-qna-prompt") {
+    logAndroid("warn", "academic-qna-prompt.tts.failed", item.lastTtsFailure ?? "");
+  } else {
+    const detail = `${item.lastTtsFailure || "TTS API returned no playable audio"}\nRetries: ${retries}`;
+    showFailureAlert(`TTS ${item.kind || "unknown"}`, detail);
+  }
+  handleCurrentTtsFailure(ctx, item);
+}
+
+function errorText(err: unknown): string {
+  const e = err as { message?: unknown } | null | undefined;
+  return safeText(e?.message) || safeText(err) || "unknown";
+}
+
+/** Gives the item up and moves on at once; an answer sentence still gets its board line. */
+export function handleCurrentTtsFailure(ctx: ControllerContext, item: SpeechQueueItem): void {
+  const { state } = ctx;
+  state.generalDoubtAwaitingSpeech = false;
+  updateBottomStatusUi(ctx, "", "");
+  clearTtsPlaybackWatchdog(ctx);
+  cancelSpeechWalkTimer(ctx);
+  state.activeAudioItemId = "";
+  setCaption(ctx, "");
+  stopTtsMeterTracking(ctx);
+  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  setAvatarMode(ctx, "listen");
+  if (isGreetingTtsItem(item)) {
+    state.pendingTtsQueue = [];
+    // TODO(completeGreetingPlayback): end the session greeting.
+    return;
+  }
+  if (item.kind === "answer") {
+    try {
+      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+    } catch (err) {
+      console.error("[Board] Sentence fallback render failed:", err);
+      showFailureAlert("Board sentence render", errorText(err));
+    }
+  }
+  playNextQueuedSentence(ctx);
+}
