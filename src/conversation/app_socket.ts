@@ -4,7 +4,8 @@ import { readDeploymentSettings } from "../shared/settings.ts";
 import { setAvatarMode } from "./avatar.ts";
 import { createControllerConfig, DEFAULT_TEACHER_PLAYBACK_RATE } from "./config.ts";
 import { createControllerContext } from "./context.ts";
-import { publish } from "./page-globals.ts";
+import { pageGlobals, publish } from "./page-globals.ts";
+import { createSharedAudioArbiter } from "./shared-audio.ts";
 import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";
 
 const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
@@ -17,6 +18,9 @@ publish(win, "PlovanShowInstructionControls", () => showInstructionControls(ctx)
 publish(win, "PlovanPlayGreeting", () => playGreetingFromNative(ctx));
 publish(win, "PlovanSetLanguage", (language: unknown) => setSelectedLanguage(ctx, language));
 publish(win, "PlovanAreCaptionsEnabled", () => ctx.state.captionOverlayEnabled === true);
+if (!pageGlobals(win).PlovanSharedAudio) {
+  publish(win, "PlovanSharedAudio", createSharedAudioArbiter(() => ctx.doc.getElementById("ttsAudio") as HTMLAudioElement | null, () => pageGlobals(win).PlovanPlaybackRate));
+}
 
 // The controller cannot start without the page's DOM library; that failure is itself an uncaught error.
 const lib = domLib();

@@ -1,4 +1,5 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
+import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
@@ -7,6 +8,8 @@ import { loadCaptionOverlayPreference, syncCaptionOverlayUi } from "./captions-p
 import { SESSION_START_DELAY_MS } from "./config.ts";
 import type { ControllerContext } from "./context.ts";
 import { lookupDomHandles } from "./dom.ts";
+import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
+import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
@@ -87,7 +90,7 @@ export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean):
 
 export function clearBoardSession(ctx: ControllerContext): void {
   const { state } = ctx;
-  // TODO(answer routing): reset the board fields for the next answer (advances boardRequestSeq).
+  prepareBoardStateForNextResponse(ctx);
   state.boardSessionText = "";
   state.pendingCaptionText = "";
   state.currentTtsText = "";
@@ -132,7 +135,8 @@ export function endSession(ctx: ControllerContext): void {
   state.pendingTtsQueue = [];
   state.ttsPrefetchCache = {};
   state.ttsRequestToken += 1;
-  // TODO(realtime client, listening, answer player): stop capture, stop listening, hard-stop the player.
+  // TODO(realtime client, listening): stop the realtime capture and stop listening.
+  stopAudioPlayback(ctx, false);
   clearBoardSession(ctx);
   setStatus(ctx, "");
   toggleInstructionOverlay(ctx, true);
@@ -168,7 +172,8 @@ export function bindEvents(ctx: ControllerContext): void {
   const { dom, state } = ctx;
   on(dom.voiceToggleBtn, "click", ownTap(() => (state.voiceModeEnabled ? endSession(ctx) : startSession(ctx))));
   on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
-  // TODO(ask-a-doubt listening, doubt popup, touch controls, answer player): the remaining wiring.
+  bindTtsAudioEvents(ctx);
+  // TODO(ask-a-doubt listening, doubt popup, touch controls): the remaining wiring.
 }
 
 /** Start-up on DOM ready. */
@@ -193,7 +198,7 @@ export function init(ctx: ControllerContext): void {
   updateVoiceToggleUi(ctx);
   // TODO(ask-a-doubt listening): updateMuteUi.
   setStatus(ctx, "");
-  // TODO(captions): setCaption("").
+  setCaption(ctx, "");
   ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }
 
