@@ -1,10 +1,12 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerTtsRoutes } from "./tts.ts";
 
 export function registerServiceRoutes(app: Express): void {
   // Service bodies are recorded as text; each route parses what it needs.
   app.use(express.text({ type: () => true, limit: "10mb" }));
+  registerTtsRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

@@ -1,0 +1,221 @@
+/**
+ * The stand-in's speech synthesis: "/tts_v1.php" and "/tts_writing.php" answer with real WAV audio whose
+ * length follows the text. The demo speaks with espeak-ng when it is installed; tests ask for short tones
+ * through "/__standin/tts". Audio goes out as a link the server serves (with byte ranges) or as base64.
+ */
+import type { Express, Request, Response } from "express";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sessionKey } from "../service.ts";
+import { serviceRoute } from "./index.ts";
+
+export const TTS_PATH = "/tutor_web_app_3/api_api/tts_v1.php";
+export const TTS_WRITING_PATH = "/tutor_web_app_3/api_api/tts_writing.php";
+/** Where generated clips are served from. */
+export const TTS_AUDIO_PREFIX = "/tutor_web_app_3/api_api/tts_audio/";
+/** Per-session voice settings. */
+export const TTS_CONTROL_PATH = "/__standin/tts";
+
+export interface TtsSettings {
+  /** "espeak" speaks the text (a tone when espeak-ng is missing or fails); "tone" never speaks. */
+  voice: "espeak" | "tone";
+  /** Tone length per character of text, bounded by minMs and maxMs. */
+  msPerChar: number;
+  minMs: number;
+  maxMs: number;
+  /** How the audio is handed over; "alternate" switches with every reply. */
+  delivery: "url" | "base64" | "alternate";
+}
+
+export const DEFAULT_TTS_SETTINGS: TtsSettings = { voice: "espeak", msPerChar: 60, minMs: 500, maxMs: 15000, delivery: "url" };
+
+const SAMPLE_RATE = 16000;
+/** Clips kept on disk; older ones are removed. */
+const MAX_CLIPS = 300;
+const ESPEAK_TIMEOUT_MS = 10000;
+const clipDir = join(tmpdir(), `plovan-standin-tts-${process.pid}`);
+
+const settingsBySession = new Map<string, TtsSettings>();
+const alternation = new Map<string, number>();
+let clipCounter = 0;
+
+let espeakAvailable: boolean | null = null;
+function hasEspeak(): boolean {
+  if (espeakAvailable === null) {
+    espeakAvailable = spawnSync("espeak-ng", ["--version"], { stdio: "ignore" }).status === 0;
+  }
+  return espeakAvailable;
+}
+
+/** espeak-ng voices of the page's languages. */
+const ESPEAK_VOICES: Record<string, string> = {
+  english: "en",
+  hindi: "hi",
+  gujarati: "gu",
+  marathi: "mr",
+  bengali: "bn",
+  odia: "or",
+  tamil: "ta",
+  telugu: "te",
+};
+
+/** Mono 16-bit PCM WAV of the given samples (-1..1). */
+export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i += 1) {
+    data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVE", 8, "ascii");
+  header.write("fmt ", 12, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Length of the tone for a text. */
+export function toneDurationMs(text: string, settings: Pick<TtsSettings, "msPerChar" | "minMs" | "maxMs">): number {
+  return Math.round(Math.min(settings.maxMs, Math.max(settings.minMs, text.length * settings.msPerChar)));
+}
+
+/** A voice-like tone: a syllable-rate swell over a gliding pitch, with soft edges. */
+export function toneWav(durationMs: number): Buffer {
+  const count = Math.max(1, Math.round((SAMPLE_RATE * durationMs) / 1000));
+  const samples = new Float32Array(count);
+  const fade = Math.min(count / 4, SAMPLE_RATE * 0.02);
+  let phase = 0;
+  for (let i = 0; i < count; i += 1) {
+    const t = i / SAMPLE_RATE;
+    const pitch = 180 + 40 * Math.sin(2 * Math.PI * 0.7 * t);
+    phase += (2 * Math.PI * pitch) / SAMPLE_RATE;
+    const swell = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t);
+    const edge = Math.min(1, i / fade, (count - 1 - i) / fade);
+    samples[i] = 0.35 * swell * edge * Math.sin(phase);
+  }
+  return encodeWav(samples);
+}
+
+/** A streamed WAV carries placeholder sizes; the real ones let the browser know the clip's duration. */
+function withTrueWavSizes(wav: Buffer): Buffer {
+  if (wav.toString("ascii", 0, 4) !== "RIFF" || wav.toString("ascii", 36, 40) !== "data") return wav;
+  wav.writeUInt32LE(wav.length - 8, 4);
+  wav.writeUInt32LE(wav.length - 44, 40);
+  return wav;
+}
+
+function espeakWav(text: string, language: string): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const voice = ESPEAK_VOICES[language.trim().toLowerCase()] ?? "en";
+    // The text goes in as one argument; no shell is involved.
+    const child = spawn("espeak-ng", ["--stdout", "-v", voice, "-s", "165", "--", text], { stdio: ["ignore", "pipe", "ignore"] });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => child.kill("SIGKILL"), ESPEAK_TIMEOUT_MS);
+    child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+    child.on("error", () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      const wav = Buffer.concat(chunks);
+      resolve(code === 0 && wav.length > 44 ? withTrueWavSizes(wav) : null);
+    });
+  });
+}
+
+/** The clip for a text under the session's settings. */
+export async function synthesize(text: string, language: string, settings: TtsSettings): Promise<Buffer> {
+  if (settings.voice === "espeak" && hasEspeak()) {
+    const spoken = await espeakWav(text, language);
+    if (spoken) return spoken;
+  }
+  return toneWav(toneDurationMs(text, settings));
+}
+
+function storeClip(wav: Buffer): string {
+  mkdirSync(clipDir, { recursive: true });
+  clipCounter += 1;
+  const name = `clip-${clipCounter}.wav`;
+  writeFileSync(join(clipDir, name), wav);
+  const files = readdirSync(clipDir);
+  if (files.length > MAX_CLIPS) {
+    files
+      .map((file) => ({ file, at: statSync(join(clipDir, file)).mtimeMs }))
+      .sort((a, b) => a.at - b.at)
+      .slice(0, files.length - MAX_CLIPS)
+      .forEach(({ file }) => rmSync(join(clipDir, file), { force: true }));
+  }
+  return name;
+}
+
+function settingsFor(req: Request): TtsSettings {
+  return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
+}
+
+function deliveryFor(req: Request, settings: TtsSettings): "url" | "base64" {
+  if (settings.delivery !== "alternate") return settings.delivery;
+  const key = sessionKey(req);
+  const n = alternation.get(key) ?? 0;
+  alternation.set(key, n + 1);
+  return n % 2 === 0 ? "url" : "base64";
+}
+
+function parseJson(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function answerSpeech(req: Request, res: Response): Promise<void> {
+  const body = parseJson(typeof req.body === "string" ? req.body : "");
+  const text = typeof body.text === "string" ? body.text.trim() : "";
+  if (!text) {
+    res.status(400).json({ response: "error", message: "text is required" });
+    return;
+  }
+  const settings = settingsFor(req);
+  const language = typeof body.language === "string" ? body.language : "Hindi";
+  const wav = await synthesize(text, language, settings);
+  if (deliveryFor(req, settings) === "base64") {
+    res.json({ response: "success", text, audioContent: wav.toString("base64"), audio_mime: "audio/wav" });
+    return;
+  }
+  const name = storeClip(wav);
+  const link = `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+  res.json({ response: "success", text, audio_url: link, mime_type: "audio/wav", generated_path: `tts/${name}` });
+}
+
+export function registerTtsRoutes(app: Express): void {
+  app.post(TTS_CONTROL_PATH, (req, res) => {
+    const given = (typeof req.body === "string" ? parseJson(req.body) : req.body ?? {}) as Partial<TtsSettings>;
+    const settings = { ...DEFAULT_TTS_SETTINGS, ...given };
+    settingsBySession.set(sessionKey(req), settings);
+    res.json(settings);
+  });
+  app.get(`${TTS_AUDIO_PREFIX}:name`, (req, res) => {
+    const name = String(req.params.name);
+    if (!/^clip-\d+\.wav$/.test(name)) {
+      res.sendStatus(404);
+      return;
+    }
+    res.sendFile(join(clipDir, name), { headers: { "Content-Type": "audio/wav" } }, (err) => {
+      if (err && !res.headersSent) res.sendStatus(404);
+    });
+  });
+  serviceRoute(app, TTS_PATH, answerSpeech);
+  serviceRoute(app, TTS_WRITING_PATH, answerSpeech);
+}
