@@ -7,6 +7,7 @@ import { createControllerContext } from "./context.ts";
 import { pageGlobals, publish } from "./page-globals.ts";
 import { createSharedAudioArbiter } from "./shared-audio.ts";
 import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";
+import { isVisibleListenModeActive } from "../voice/status.ts";
 
 const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
 const { win } = ctx;
@@ -18,6 +19,7 @@ publish(win, "PlovanShowInstructionControls", () => showInstructionControls(ctx)
 publish(win, "PlovanPlayGreeting", () => playGreetingFromNative(ctx));
 publish(win, "PlovanSetLanguage", (language: unknown) => setSelectedLanguage(ctx, language));
 publish(win, "PlovanAreCaptionsEnabled", () => ctx.state.captionOverlayEnabled === true);
+publish(win, "PlovanIsListenModeActive", () => isVisibleListenModeActive(ctx));
 if (!pageGlobals(win).PlovanSharedAudio) {
   publish(win, "PlovanSharedAudio", createSharedAudioArbiter(() => ctx.doc.getElementById("ttsAudio") as HTMLAudioElement | null, () => pageGlobals(win).PlovanPlaybackRate));
 }

@@ -2,12 +2,21 @@
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
+import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
+import { resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { setAvatarMode, syncAvatarToBackground, updateWebFloatingAvatarVisibility } from "./avatar.ts";
 import { loadCaptionOverlayPreference, syncCaptionOverlayUi } from "./captions-pref.ts";
 import { SESSION_START_DELAY_MS } from "./config.ts";
 import type { ControllerContext } from "./context.ts";
 import { lookupDomHandles } from "./dom.ts";
+import {
+  languageToRecognitionCode,
+  onAskDoubtTap,
+  setupNativeGoogleSpeechCallbacks,
+  stopListening,
+  updateMuteUi,
+} from "./listening.ts";
 import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
@@ -62,7 +71,9 @@ export function setupHeaderControls(ctx: ControllerContext): void {
 
 export function setSelectedLanguage(ctx: ControllerContext, language: unknown): void {
   ctx.state.selectedLanguage = safeText(language, "Hindi");
-  // TODO(ask-a-doubt listening): give the web recognizer the recognition code of the new language.
+  try {
+    if (ctx.state.recognition) ctx.state.recognition.lang = languageToRecognitionCode(ctx.state.selectedLanguage);
+  } catch {}
   logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
 }
 
@@ -109,10 +120,10 @@ export function startSession(ctx: ControllerContext): void {
   state.isMuted = false;
   state.suspendAutoListen = state.shouldPlayGreeting;
   clearBoardSession(ctx);
-  // TODO(realtime client): reset the realtime transcript fields.
+  resetSocketTranscriptState(ctx);
   toggleInstructionOverlay(ctx, false);
   updateVoiceToggleUi(ctx);
-  // TODO(ask-a-doubt listening): updateMuteUi.
+  updateMuteUi(ctx);
   if (state.shouldPlayGreeting) {
     setStatus(ctx, "Thinking");
     setCenterSttLoaderVisible(ctx, false);
@@ -131,17 +142,19 @@ export function endSession(ctx: ControllerContext): void {
   state.suspendAutoListen = true;
   state.isThinking = false;
   state.isSpeaking = false;
-  // TODO(realtime client): stop the speaking monitor and clear the interruption pause state.
+  stopSpeakingInterruptionMonitor(ctx);
+  clearPausedSpeechState(ctx);
   state.pendingTtsQueue = [];
   state.ttsPrefetchCache = {};
   state.ttsRequestToken += 1;
-  // TODO(realtime client, listening): stop the realtime capture and stop listening.
+  void stopSocketStreaming(ctx);
+  stopListening(ctx);
   stopAudioPlayback(ctx, false);
   clearBoardSession(ctx);
   setStatus(ctx, "");
   toggleInstructionOverlay(ctx, true);
   updateVoiceToggleUi(ctx);
-  // TODO(ask-a-doubt listening): updateMuteUi.
+  updateMuteUi(ctx);
 }
 
 export function setupBoardCanvas(ctx: ControllerContext): void {
@@ -172,8 +185,9 @@ export function bindEvents(ctx: ControllerContext): void {
   const { dom, state } = ctx;
   on(dom.voiceToggleBtn, "click", ownTap(() => (state.voiceModeEnabled ? endSession(ctx) : startSession(ctx))));
   on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
+  on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
-  // TODO(ask-a-doubt listening, doubt popup, touch controls): the remaining wiring.
+  // TODO(doubt popup, touch controls): the remaining wiring.
 }
 
 /** Start-up on DOM ready. */
@@ -185,7 +199,7 @@ export function init(ctx: ControllerContext): void {
   state.shouldPlayGreeting = isGreetingRequested(ctx);
   setupHeaderControls(ctx);
   state.selectedTtsProvider = "tts3";
-  // TODO(ask-a-doubt listening): publish PlovanNativeGoogleSpeech.
+  setupNativeGoogleSpeechCallbacks(ctx);
   state.useSpeechRecognitionFallback = false;
   state.boardBackgroundColor = state.boardBackgroundColor || safeText(pageGlobals(ctx.win).PlovanInitialBoardBackground) || "#FFFFFF";
   syncAvatarToBackground(ctx, state.boardBackgroundColor);
@@ -196,7 +210,7 @@ export function init(ctx: ControllerContext): void {
   loadCaptionOverlayPreference(ctx);
   syncCaptionOverlayUi(ctx);
   updateVoiceToggleUi(ctx);
-  // TODO(ask-a-doubt listening): updateMuteUi.
+  updateMuteUi(ctx);
   setStatus(ctx, "");
   setCaption(ctx, "");
   ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
@@ -211,7 +225,8 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
     state.voiceModeEnabled = true;
     state.isMuted = false;
     updateVoiceToggleUi(ctx);
-    // TODO(ask-a-doubt listening): updateMuteUi. TODO(session greeting): playSessionGreeting.
+    updateMuteUi(ctx);
+    // TODO(session greeting): playSessionGreeting.
   } catch {}
 }
 

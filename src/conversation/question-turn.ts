@@ -1,0 +1,259 @@
+/**
+ * The question turn: sends an accepted doubt to the tutoring service with the student's identity and the last
+ * turns, retries once, reads the answer and hands it on. Late replies of older turns change nothing.
+ */
+import { domLib, type RequestResult } from "../shared/dom-lib-types.ts";
+import { logAndroid, logAndroidJson, showFailureAlert } from "../shared/native-log.ts";
+import { safeText } from "../shared/text.ts";
+import { isUsableTutorResponse, normalizeTutorResponse } from "../shared/tutor-response.ts";
+import type { TutorResponse } from "../shared/tutor-response-types.ts";
+import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
+import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { stopAudioPlayback } from "./answer-player.ts";
+import { setAvatarMode } from "./avatar.ts";
+import type { ControllerContext } from "./context.ts";
+import { getNativeTutorAuth } from "./native-auth.ts";
+import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
+import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
+import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
+
+/** Time-out of one question request. */
+export const LLM_REQUEST_TIMEOUT_MS = 45000;
+/** Attempts per question: the first and one retry. */
+export const LLM_MAX_ATTEMPTS = 2;
+export const AUTH_FAILURE_STAGE = "Tutor authentication";
+export const AUTH_FAILURE_DETAIL = "Android auth token or username is missing.";
+export const ANSWER_FAILURE_ALERT = "Unable to get an answer right now. Please try again.";
+
+export interface HistoryMessage {
+  role: "user" | "assistant";
+  content: string;
+}
+
+/** The request body, fields in the order they are sent. */
+export interface QuestionRequestBody {
+  username: string;
+  text: string;
+  language: string;
+  standard: string;
+  subject: string;
+  history: HistoryMessage[];
+  topic_id?: string;
+}
+
+/** What one turn carries from start to its last attempt; the token lives only here, never logged. */
+interface QuestionTurn {
+  seq: number;
+  question: string;
+  boardRequestSeq: number;
+  token: string;
+  bodyText: string;
+  attempts: number;
+}
+
+/** History turns as the request's messages, oldest first; empty halves are left out. */
+export function flattenHistory(history: readonly HistoryTurn[]): HistoryMessage[] {
+  const messages: HistoryMessage[] = [];
+  for (const turn of history) {
+    const user = safeText(turn?.user);
+    const assistant = safeText(turn?.assistant);
+    if (user) messages.push({ role: "user", content: user });
+    if (assistant) messages.push({ role: "assistant", content: assistant });
+  }
+  return messages;
+}
+
+/** Clears the previous answer before a new one: listen window, gap timer, player, soft pause, board state. */
+export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
+  const { state } = ctx;
+  deactivateWakeWordWindow(ctx);
+  state.acceptNextTranscriptWithoutWake = false;
+  state.socketAwaitingWakeCommand = false;
+  state.isListening = false;
+  if (state.ttsSentenceGapTimer !== null) clearTimeout(state.ttsSentenceGapTimer);
+  state.ttsSentenceGapTimer = null;
+  stopAudioPlayback(ctx, false);
+  state.isLessonPlaybackPaused = false;
+  state.lessonPausedCaptionText = "";
+  state.lessonPausedWasSpeaking = false;
+  state.lessonPausedWasThinking = false;
+  prepareBoardStateForNextResponse(ctx);
+}
+
+/** Ends a turn that produced no spoken answer and returns to listening. */
+export function resetGeneralDoubtAfterControl(ctx: ControllerContext): void {
+  const { state } = ctx;
+  state.generalDoubtAwaitingSpeech = false;
+  state.llmRequestPending = false;
+  state.isThinking = false;
+  state.suspendAutoListen = false;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  setCaption(ctx, "");
+  notifyAndroidSpeechState("idle");
+  setAvatarMode(ctx, "listen");
+  setStatus(ctx, "Listening");
+}
+
+/** Back to listening after a turn that ends without an answer; progress display cleared first. */
+function endTurnWithoutAnswer(ctx: ControllerContext): void {
+  const { state } = ctx;
+  state.isThinking = false;
+  state.suspendAutoListen = false;
+  setStatus(ctx, "Listening");
+  maybeResumeVoiceMode(ctx);
+}
+
+function isCurrent(ctx: ControllerContext, turn: QuestionTurn): boolean {
+  return turn.seq === ctx.state.llmRequestSeq;
+}
+
+function hasControlIntent(response: TutorResponse): boolean {
+  return response.isPause || response.isRepeat || response.isResume || !response.isUnderstood;
+}
+
+function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): void {
+  const { state } = ctx;
+  let response: TutorResponse;
+  try {
+    response = normalizeTutorResponse(reply);
+  } catch {
+    onFailure(ctx, turn);
+    return;
+  }
+  if (!isUsableTutorResponse(response)) {
+    onFailure(ctx, turn);
+    return;
+  }
+  state.llmRequestPending = false;
+  updateBottomStatusUi(ctx, "", "");
+  if (isQnaGateActive(state)) {
+    // TODO(quiz gate): handleAcademicQnaGateResponse(response, reply) takes the answer.
+    return;
+  }
+  if (hasControlIntent(response)) {
+    // TODO(control answers): handleTutorControlResponse(response, reply) acts on the intent; until then the
+    // turn only ends without speech.
+    resetGeneralDoubtAfterControl(ctx);
+    return;
+  }
+  logAndroid(
+    "debug",
+    "image.llm.decision",
+    JSON.stringify({
+      id: response.responseId,
+      isImage: response.isImage,
+      imageType: response.imageType,
+      title: response.imageTitle || response.educationTopic,
+    }),
+  );
+  state.history.push({ user: turn.question, assistant: response.answer });
+  if (state.history.length > HISTORY_MAX_TURNS) state.history = state.history.slice(-HISTORY_MAX_TURNS);
+  // TODO(control answers): rememberGeneralTutorResponse(response) keeps the copy a repeat intent replays.
+  // TODO(doubt popup): when academicInterruptedForGeneralDoubt is set here, openAcademicDoubtPopup(response)
+  // right after the "llm.normalized" entry, before any speech starts.
+  state.academicInterruptedForGeneralDoubt = false;
+  state.academicContextForNextLlm = "";
+  logAndroid(
+    "debug",
+    "llm.normalized",
+    JSON.stringify({
+      id: response.responseId,
+      title: response.introTextTitle,
+      answerDisplayLength: response.answerDisplay.length,
+      answerTtsLength: response.answerTts.length,
+      sentenceTtsCount: response.sentencesTts.length,
+      sentenceDisplayCount: response.sentencesDisplay.length,
+    }),
+  );
+  speakTutorResponse(ctx, response);
+  // TODO(lesson image): with isImage and a responseId, fetchTutorImageStep1(responseId, imageType, imageTitle or
+  // educationTopic, turn.boardRequestSeq); otherwise clearPendingTutorImage().
+}
+
+function onFailure(ctx: ControllerContext, turn: QuestionTurn): void {
+  const { state } = ctx;
+  if (turn.attempts < LLM_MAX_ATTEMPTS) {
+    logAndroid("debug", "llm.retry", "Retrying failed request once");
+    sendAttempt(ctx, turn);
+    return;
+  }
+  state.llmRequestPending = false;
+  state.generalDoubtAwaitingSpeech = false;
+  state.academicInterruptedForGeneralDoubt = false;
+  state.academicContextForNextLlm = "";
+  state.resumeAcademicAfterCurrentAnswer = false;
+  endTurnWithoutAnswer(ctx);
+  try {
+    ctx.win.alert(ANSWER_FAILURE_ALERT);
+  } catch {}
+}
+
+function sendAttempt(ctx: ControllerContext, turn: QuestionTurn): void {
+  if (!isCurrent(ctx, turn)) return;
+  turn.attempts += 1;
+  const lib = domLib();
+  const reply: Promise<RequestResult | null> = lib
+    ? lib.request({
+        url: ctx.config.LLM_URL,
+        method: "POST",
+        headers: { Authorization: `Bearer ${turn.token}`, "Content-Type": "application/json" },
+        body: turn.bodyText,
+        timeoutMs: LLM_REQUEST_TIMEOUT_MS,
+        dataType: "json",
+      })
+    : Promise.resolve(null);
+  void reply.then((result) => {
+    if (!isCurrent(ctx, turn)) return;
+    if (result && result.ok) onAnswer(ctx, turn, result.data);
+    else onFailure(ctx, turn);
+  });
+}
+
+/** Starts a question turn for an accepted doubt. */
+export function askTeacher(ctx: ControllerContext, text: unknown): void {
+  const { state } = ctx;
+  const question = safeText(text);
+  if (!question || isQnaGateActive(state)) return;
+  resetSocketTranscriptState(ctx);
+  prepareGeneralDoubtTurn(ctx);
+
+  state.llmRequestSeq += 1;
+  const seq = state.llmRequestSeq;
+  state.llmRequestPending = true;
+  state.generalDoubtAwaitingSpeech = true;
+  const boardRequestSeq = state.boardRequestSeq;
+  state.isThinking = true;
+  state.suspendAutoListen = true;
+  setStatus(ctx, "Thinking");
+
+  const auth = getNativeTutorAuth();
+  if (!auth.token || !auth.username) {
+    state.llmRequestPending = false;
+    state.generalDoubtAwaitingSpeech = false;
+    // The thinking bar and the app's "Thinking" go before the alert blocks the page.
+    endTurnWithoutAnswer(ctx);
+    showFailureAlert(AUTH_FAILURE_STAGE, AUTH_FAILURE_DETAIL);
+    return;
+  }
+
+  const body: QuestionRequestBody = {
+    username: auth.username,
+    text: question,
+    language: state.selectedLanguage || "Hindi",
+    standard: state.selectedStandard || "",
+    subject: state.selectedSubject || "",
+    history: flattenHistory(state.history),
+  };
+  if (state.academicInterruptedForGeneralDoubt) {
+    // TODO(playback coordinator): add `topic_id` from getAcademicTopicId() when it is not empty.
+    state.resumeAcademicAfterCurrentAnswer = true;
+  }
+  const { username: _omitted, ...loggedPayload } = body;
+  logAndroidJson("api.llm.request.json", { url: ctx.config.LLM_URL, payload: loggedPayload });
+  sendAttempt(ctx, { seq, question, boardRequestSeq, token: auth.token, bodyText: JSON.stringify(body), attempts: 0 });
+}

@@ -1,0 +1,50 @@
+/**
+ * The page's lesson players as the controller sees them: the chapter mode and the two question modules,
+ * looked up afresh on every call. A missing object or member counts as not active and not paused.
+ */
+
+/** The members of the lesson players that the controller reads. */
+export interface LessonPlayer {
+  isActive?: () => unknown;
+  isPaused?: () => unknown;
+  getRecentSpeechTexts?: () => unknown;
+  [member: string]: unknown;
+}
+
+type PlayerName = "PlovanAcademic" | "ObjectiveQna" | "SubjectiveQna";
+
+function player(win: Window, name: PlayerName): LessonPlayer | null {
+  const candidate = (win as unknown as Record<string, unknown>)[name];
+  return candidate && typeof candidate === "object" ? (candidate as LessonPlayer) : null;
+}
+
+export const academicController = (win: Window) => player(win, "PlovanAcademic");
+export const objectiveQnaController = (win: Window) => player(win, "ObjectiveQna");
+export const subjectiveQnaController = (win: Window) => player(win, "SubjectiveQna");
+
+function ask(target: LessonPlayer | null, member: "isActive" | "isPaused"): boolean {
+  const fn = target?.[member];
+  if (typeof fn !== "function") return false;
+  try {
+    return !!fn.call(target);
+  } catch {
+    return false;
+  }
+}
+
+export const isAcademicPlaybackActive = (win: Window) => ask(academicController(win), "isActive");
+export const isObjectiveQnaActive = (win: Window) => ask(objectiveQnaController(win), "isActive");
+export const isSubjectiveQnaActive = (win: Window) => ask(subjectiveQnaController(win), "isActive");
+export const isAcademicPlaybackPaused = (win: Window) => ask(academicController(win), "isPaused");
+export const isObjectiveQnaPaused = (win: Window) => ask(objectiveQnaController(win), "isPaused");
+export const isSubjectiveQnaPaused = (win: Window) => ask(subjectiveQnaController(win), "isPaused");
+
+/** Whether the chapter or either question module reports itself active. */
+export function isAnyLessonPlayerActive(win: Window): boolean {
+  return isAcademicPlaybackActive(win) || isObjectiveQnaActive(win) || isSubjectiveQnaActive(win);
+}
+
+/** Whether any of the three reports itself paused. */
+export function isAnyLessonPlayerPaused(win: Window): boolean {
+  return isAcademicPlaybackPaused(win) || isObjectiveQnaPaused(win) || isSubjectiveQnaPaused(win);
+}
