@@ -7,6 +7,7 @@ import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
 import { setStatus, syncStatusFromState } from "../voice/status.ts";
+import { clearPausedSpeechState, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { notifyAndroidSpeechState, notifyAndroidTranscript, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
@@ -164,7 +165,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   if (!audio) return;
   clearTtsPlaybackWatchdog(ctx);
   cancelSpeechWalkTimer(ctx);
-  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  stopSpeakingInterruptionMonitor(ctx);
   pauseBoardTyping(ctx);
   setCaption(ctx, "");
   quietly(() => audio.pause());
@@ -178,7 +179,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  // TODO(clearPausedSpeechState): forget the remembered audio source and position.
+  clearPausedSpeechState(ctx);
   if (!preserveTutorImage) {
     // TODO(clearPendingTutorImage): drop the pending lesson image.
   }
@@ -208,7 +209,7 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   }
   clearTtsPlaybackWatchdog(ctx);
   stopTtsMeterTracking(ctx);
-  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  stopSpeakingInterruptionMonitor(ctx);
   pauseBoardTyping(ctx);
   state.isSpeaking = false;
   state.isThinking = false;
@@ -337,7 +338,7 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
       startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
     }
     startTtsMeterTracking(ctx);
-    // TODO(startSpeakingInterruptionMonitor): start the microphone level meter.
+    startSpeakingInterruptionMonitor(ctx);
     scheduleTtsPlaybackWatchdog(ctx);
     // TODO(lesson image): sync the marks with the audio position and continue the active mark.
   }

@@ -14,9 +14,11 @@ import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
-import { deactivateWakeWordWindow, isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { resumeSocketAppendWithPreroll, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { clearTtsPlaybackWatchdog, elementOwnedByAnswerPlayer, isAnswerHeldByPause } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
+import { startIntentionalListenSession } from "./listening.ts";
 import type { ControllerContext } from "./context.ts";
 import {
   appendCaptionTranscript,
@@ -83,7 +85,7 @@ export function maybeResumeVoiceMode(ctx: ControllerContext): void {
   const { state } = ctx;
   if (!state.voiceModeEnabled) return;
   if (state.suspendAutoListen || state.isThinking || state.isSpeaking || state.isMuted) return;
-  // TODO(resumeSocketAppendWithPreroll): let the realtime capture send again with its pre-roll.
+  resumeSocketAppendWithPreroll(ctx);
   setStatus(ctx, "");
 }
 
@@ -220,7 +222,10 @@ function completeSpeechBatch(ctx: ControllerContext): void {
     return;
   }
   if (isGatePrompt && !directAsk) {
-    // TODO(startIntentionalListenSession, activateWakeWordWindow): listen for the gate's answer ("academic-qna").
+    startIntentionalListenSession(ctx, "academic-qna", true);
+    activateWakeWordWindow(ctx);
+    setStatus(ctx, "Listening");
+    // TODO(updatePlaybackControlState): refresh the chip with "listen-session-started".
   } else {
     deactivateWakeWordWindow(ctx);
     setStatus(ctx, "");
@@ -278,7 +283,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: S
   state.boardTypingAllowed = item.kind === "answer";
   state.boardTypingPaused = false;
   startTtsMeterTracking(ctx);
-  // TODO(startSpeakingInterruptionMonitor): start the microphone level meter.
+  startSpeakingInterruptionMonitor(ctx);
   maybeStartBoardTypingAfterSpeechStart(ctx);
 }
 
@@ -305,7 +310,7 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   state.activeAudioItemId = "";
   setCaption(ctx, "");
   stopTtsMeterTracking(ctx);
-  // TODO(stopSpeakingInterruptionMonitor, stopAvatarVoiceMeter): stop the microphone level meter at 0.
+  stopSpeakingInterruptionMonitor(ctx);
   pauseBoardTyping(ctx);
   setAvatarMode(ctx, "listen");
   scheduleNextQueuedSentenceAfterGap(ctx);

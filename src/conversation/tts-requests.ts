@@ -9,6 +9,7 @@ import { logJsonText } from "./speech-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
 import { isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { clearTtsPlaybackWatchdog, isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
@@ -238,7 +239,7 @@ export function handleCurrentTtsFailure(ctx: ControllerContext, item: SpeechQueu
   state.activeAudioItemId = "";
   setCaption(ctx, "");
   stopTtsMeterTracking(ctx);
-  // TODO(stopSpeakingInterruptionMonitor): stop the microphone level meter.
+  stopSpeakingInterruptionMonitor(ctx);
   setAvatarMode(ctx, "listen");
   if (isGreetingTtsItem(item)) {
     state.pendingTtsQueue = [];
