@@ -1,26 +1,35 @@
 // handwriting-board.js: the handwriting canvas board under the DOM lesson board.
-import { acceptBoardColor, applyBoardColorToPage, inkForBackground } from "./theme.ts";
+import { boot, createReadySignal, READY_EVENT, waitForFonts, watchResize } from "./boot.ts";
+import { createFrameLoop } from "./frame-loop.ts";
+import { createOndrelBoard, type OndrelBoardApi } from "./public-object.ts";
+import { createBoardContext } from "./state.ts";
+import { setBoardCustomBackground } from "./theme.ts";
 
-interface BoardTheme {
-  name: string;
-  paper: string;
-  ink: string;
+interface BoardGlobals {
+  OndrelBoard: OndrelBoardApi;
+  OndrelBoardReady: Promise<OndrelBoardApi>;
+  OndrelBoardIsReady?: boolean;
+  PlovanBoardSetBackground: (color: unknown) => void;
 }
 
-const board = {
-  theme: { name: "custom", paper: "#FFFFFF", ink: "#151515" } as BoardTheme,
-  /** Set once the canvases exist; until then repainting does nothing. */
-  repaint: null as null | (() => void),
-};
+const pageWindow = window as unknown as Window & BoardGlobals;
+const ctx = createBoardContext(window, document);
+const board = createOndrelBoard(ctx);
+const ready = createReadySignal<OndrelBoardApi>();
+const loop = createFrameLoop(ctx);
 
-/** Switches to the custom theme with this background, ink chosen by luminance, and repaints the paper. */
-function setBoardCustomBackground(color: unknown): void {
-  const paper = acceptBoardColor(color);
-  const ink = inkForBackground(paper);
-  board.theme = { name: "custom", paper, ink };
-  document.querySelectorAll("[data-board-theme].is-active").forEach((el) => el.classList.remove("is-active"));
-  applyBoardColorToPage(document, paper, ink);
-  board.repaint?.();
-}
+pageWindow.OndrelBoard = board;
+pageWindow.OndrelBoardReady = ready.promise;
+pageWindow.PlovanBoardSetBackground = (color) => setBoardCustomBackground(ctx, color);
 
-(window as unknown as { PlovanBoardSetBackground: (color: unknown) => void }).PlovanBoardSetBackground = setBoardCustomBackground;
+watchResize(ctx);
+waitForFonts(document, () =>
+  boot(ctx, {
+    loop,
+    ready() {
+      pageWindow.OndrelBoardIsReady = true;
+      ready.resolve(board);
+      document.dispatchEvent(new CustomEvent(READY_EVENT));
+    },
+  }),
+);

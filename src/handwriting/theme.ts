@@ -1,5 +1,8 @@
-/** Board colour and ink of the handwriting board's custom theme. */
+/** Board colour and ink: the named themes, the custom background and their effect on the page. */
 import { isHexColor } from "../shared/text.ts";
+import { refreshBoard } from "./surface.ts";
+import { BOARD_THEMES, type BoardContext } from "./state.ts";
+import { clearAll } from "./writer.ts";
 
 export const LIGHT_INK = "#FFFFFF";
 export const DARK_INK = "#151515";
@@ -22,15 +25,19 @@ export function inkForBackground(hex: string): string {
   return relativeLuminance(hex) < 0.45 ? LIGHT_INK : DARK_INK;
 }
 
-/** Elements whose background and text follow the board colour. */
+/** Elements whose background and text follow a custom board colour. */
 const BOARD_CONTAINER_SELECTOR = ".stage, .board-stage, .board-surface";
 
-/** Applies the board colour to the page: style variables, body and board containers. */
-export function applyBoardColorToPage(doc: Document, paper: string, ink: string): void {
+/** Sets the page's style variables and background to a board colour and ink. */
+function applyPageColors(doc: Document, paper: string, ink: string): void {
   const root = doc.documentElement.style;
   root.setProperty("--paper", paper);
   root.setProperty("--ink", ink);
   if (doc.body) doc.body.style.background = paper;
+}
+
+/** Gives the board frame, the DOM lesson board and the board containers the colour and ink. */
+function applyContainerColors(doc: Document, paper: string, ink: string): void {
   const targets = new Set<HTMLElement>();
   for (const id of ["boardFrame", "apiBoardDom"]) {
     const el = doc.getElementById(id);
@@ -41,4 +48,49 @@ export function applyBoardColorToPage(doc: Document, paper: string, ink: string)
     el.style.background = paper;
     el.style.color = ink;
   });
+}
+
+/** Marks the theme button of a name active; no name clears every mark. */
+function markThemeButtons(doc: Document, name: string | null): void {
+  doc.querySelectorAll<HTMLElement>(".theme-btn").forEach((btn) => {
+    btn.classList.toggle("active", name !== null && btn.getAttribute("data-theme") === name);
+  });
+}
+
+function takeInk(ctx: BoardContext, ink: string): void {
+  ctx.state.inkColor = ink;
+  if (ctx.els.ink) ctx.els.ink.value = ink;
+}
+
+/** Applies a named theme; other names change nothing. */
+export function setBoardTheme(ctx: BoardContext, themeName: unknown): void {
+  if (themeName !== "white" && themeName !== "green" && themeName !== "black") return;
+  const theme = BOARD_THEMES[themeName];
+  const { state } = ctx;
+  state.activeBoardThemeName = themeName;
+  state.activeBoardTheme = { ...theme };
+  state.BOARD_THEME.background = theme.background;
+  state.BOARD_THEME.ink = theme.ink;
+  takeInk(ctx, theme.ink);
+  applyPageColors(ctx.doc, theme.background, theme.ink);
+  markThemeButtons(ctx.doc, themeName);
+  refreshBoard(ctx);
+  clearAll(ctx, false);
+}
+
+/** Applies a custom board colour (invalid: white) with the ink its luminance calls for. */
+export function setBoardCustomBackground(ctx: BoardContext, color: unknown): void {
+  const background = acceptBoardColor(color);
+  const ink = inkForBackground(background);
+  const { state } = ctx;
+  state.activeBoardThemeName = "custom";
+  state.activeBoardTheme = { background, ink, chapter: ink, topic: ink, invertImages: false };
+  state.BOARD_THEME.background = background;
+  state.BOARD_THEME.ink = ink;
+  takeInk(ctx, ink);
+  applyPageColors(ctx.doc, background, ink);
+  applyContainerColors(ctx.doc, background, ink);
+  markThemeButtons(ctx.doc, null);
+  refreshBoard(ctx);
+  clearAll(ctx, false);
 }

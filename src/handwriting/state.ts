@@ -1,0 +1,226 @@
+/** The board's one state record and its context (state, elements, window), made when the script runs. */
+import type { BoardBox } from "./items.ts";
+import { FF, type Measure } from "./maths-layout.ts";
+import { makeGraphemeReader, type GraphemeReader } from "./maths-parse.ts";
+import type { Random } from "./strokes.ts";
+
+/** A board action: drawn frame by frame, then committed to the ink layer. */
+export interface BoardAction {
+  /** Progress 0..1. */
+  p: number;
+  done: boolean;
+  update(now: number): void;
+  render(g: CanvasRenderingContext2D): void;
+  commit(): void;
+}
+
+/** One run of non-space characters of a written line, where the spoken-word marker goes. */
+export interface WordEntry {
+  text: string;
+  x1: number;
+  x2: number;
+  y: number;
+  color: string | null;
+}
+
+/** Text layout record of a written line or a heading (headings have no box). */
+export interface TextMeta {
+  bb: BoardBox | null;
+  words: WordEntry[];
+  text: string;
+  size: number;
+}
+
+/** Colours of a board theme. */
+export interface BoardThemeRecord {
+  background: string;
+  ink: string;
+  chapter: string;
+  topic: string;
+  invertImages: boolean;
+}
+
+export type ThemeName = "white" | "green" | "black" | "custom";
+
+/** Where a board image sits, in percent of the board. */
+export interface ImagePlacement {
+  position?: { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
+  fit?: unknown;
+  align?: unknown;
+  opacity?: unknown;
+}
+
+export interface BoardImage {
+  img: HTMLImageElement;
+  placement: ImagePlacement;
+  url?: string;
+}
+
+export type ToolMode = "circle" | "highlight";
+
+export interface BoardState {
+  graphemes: GraphemeReader;
+  /** Board pixel ratio: device pixels per page pixel. */
+  DPR: number;
+  W: number;
+  H: number;
+  paper: HTMLCanvasElement | null;
+  committed: HTMLCanvasElement | null;
+  persistent: HTMLCanvasElement | null;
+  leftMargin: number;
+  topMargin: number;
+  baseSize: number;
+  queue: BoardAction[];
+  current: BoardAction | null;
+  virtualNow: number;
+  lastFrameTime: number | null;
+  reduced: boolean;
+  currentY: number;
+  lastBBox: BoardBox | null;
+  lastTextMeta: TextMeta | null;
+  topicTextMeta: TextMeta | null;
+  inkColor: string;
+  annColor: string;
+  highlightColor: string;
+  toolMode: ToolMode;
+  BOARD_THEME: { background: string; ink: string; annotations: string[] };
+  activeBoardThemeName: ThemeName;
+  activeBoardTheme: BoardThemeRecord;
+  boardImages: BoardImage[];
+  /** Advanced by every change of the board images; a picture that loads late checks it. */
+  imageSeq: number;
+  activeResponseTitle: string;
+  pendingResponseTitle: string;
+  pendingResponseTitleIsSame: boolean;
+  teacherRunId: number;
+  teacherRunActive: boolean;
+  /** While true the board's virtual clock stands. */
+  teacherPaused: boolean;
+  booted: boolean;
+}
+
+/** Page elements of the board, looked up once. */
+export interface BoardElements {
+  c: HTMLCanvasElement | null;
+  chapter: HTMLInputElement | null;
+  topic: HTMLInputElement | null;
+  imageUrl: HTMLInputElement | null;
+  ink: HTMLInputElement | null;
+  ann: HTMLInputElement | null;
+  highlightColor: HTMLInputElement | null;
+  size: HTMLInputElement | null;
+  circleBtn: HTMLElement | null;
+  highlightBtn: HTMLElement | null;
+  teacherToggleBtn: HTMLElement | null;
+  teacherStatus: HTMLElement | null;
+}
+
+export interface BoardContext {
+  state: BoardState;
+  els: BoardElements;
+  win: Window;
+  doc: Document;
+  /** Measures text on the board's measuring surface. */
+  measure: Measure;
+  rand: Random;
+}
+
+/** The six keyword colours of lesson annotations, used in turn. */
+export const ANNOTATION_COLORS = ["#FFD54F", "#FF6B5E", "#4DD0E1", "#FFB74D", "#CE93D8", "#A5D6A7"];
+
+/** Named board themes. */
+export const BOARD_THEMES: Readonly<Record<"white" | "green" | "black", BoardThemeRecord>> = {
+  white: { background: "#FFFFFF", ink: "#151515", chapter: "#151515", topic: "#151515", invertImages: false },
+  green: { background: "#174D36", ink: "#FFFFFF", chapter: "#FFFFFF", topic: "#FFFFFF", invertImages: false },
+  black: { background: "#050505", ink: "#FFFFFF", chapter: "#FFD54F", topic: "#FF6B5E", invertImages: true },
+};
+
+/** Default writing size in page pixels when the size field gives none. */
+export const DEFAULT_WRITING_SIZE = 32;
+
+function lookUp(doc: Document): BoardElements {
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  return {
+    c: byId<HTMLCanvasElement>("c"),
+    chapter: byId<HTMLInputElement>("chapter"),
+    topic: byId<HTMLInputElement>("topic"),
+    imageUrl: byId<HTMLInputElement>("imageUrl"),
+    ink: byId<HTMLInputElement>("ink"),
+    ann: byId<HTMLInputElement>("ann"),
+    highlightColor: byId<HTMLInputElement>("highlightColor"),
+    size: byId<HTMLInputElement>("size"),
+    circleBtn: byId("circleBtn"),
+    highlightBtn: byId("highlightBtn"),
+    teacherToggleBtn: byId("teacherToggleBtn"),
+    teacherStatus: byId("teacherStatus"),
+  };
+}
+
+/** A measurer over one small offscreen surface; its font is set before every measurement. */
+export function canvasMeasure(doc: Document): Measure {
+  const g = doc.createElement("canvas").getContext("2d");
+  return (text, ff, size) => {
+    if (!g || !text) return 0;
+    g.font = `${size}px ${ff || FF}`;
+    return g.measureText(text).width;
+  };
+}
+
+/** The writing size field's value in page pixels. */
+export function sizeField(els: BoardElements): number {
+  const n = Number(els.size?.value);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_WRITING_SIZE;
+}
+
+/** The text of a value: "" for a missing one. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function createBoardContext(win: Window, doc: Document, measure: Measure = canvasMeasure(doc)): BoardContext {
+  const els = lookUp(doc);
+  const initial = (win as unknown as { PlovanInitialBoardBackground?: unknown }).PlovanInitialBoardBackground;
+  const state: BoardState = {
+    graphemes: makeGraphemeReader(),
+    DPR: 1,
+    W: 0,
+    H: 0,
+    paper: null,
+    committed: null,
+    persistent: null,
+    leftMargin: 0,
+    topMargin: 0,
+    baseSize: 0,
+    queue: [],
+    current: null,
+    virtualNow: 0,
+    lastFrameTime: null,
+    reduced: Boolean(win.matchMedia?.("(prefers-reduced-motion: reduce)").matches),
+    currentY: 0,
+    lastBBox: null,
+    lastTextMeta: null,
+    topicTextMeta: null,
+    inkColor: els.ink?.value || "#FFFFFF",
+    annColor: els.ann?.value || "#C2402F",
+    highlightColor: els.highlightColor?.value || "#FFD54F",
+    toolMode: "circle",
+    BOARD_THEME: { background: typeof initial === "string" && initial ? initial : "#FFFFFF", ink: "#151515", annotations: [...ANNOTATION_COLORS] },
+    activeBoardThemeName: "white",
+    activeBoardTheme: { ...BOARD_THEMES.white },
+    boardImages: [],
+    imageSeq: 0,
+    activeResponseTitle: "",
+    pendingResponseTitle: "",
+    pendingResponseTitleIsSame: false,
+    teacherRunId: 0,
+    teacherRunActive: false,
+    teacherPaused: false,
+    booted: false,
+  };
+  return { state, els, win, doc, measure, rand: () => Math.random() };
+}
+
+/** Whether the drawing surface has been set up (boot ran). */
+export function hasSurface(ctx: BoardContext): boolean {
+  return ctx.state.committed !== null && ctx.state.W > 0 && ctx.state.H > 0;
+}
