@@ -1,0 +1,58 @@
+/** Highlight ranges of a board text: which characters are coloured, and which are bold. */
+
+/** Highlight colour used when the given one is no hexadecimal colour. */
+export const DEFAULT_HIGHLIGHT_COLOR = "#7C3AED";
+
+/** Weight of bold highlighted characters. */
+export const BOLD_WEIGHT = "900";
+
+/** A highlight colour is "#" and 3 to 8 hexadecimal digits. */
+const HIGHLIGHT_COLOR_RE = /^#[0-9a-fA-F]{3,8}$/;
+
+/** The character range [start, end) of the text, in string offsets, with its colour. */
+export interface HighlightRange {
+  start: number;
+  end: number;
+  color: string;
+  bold: boolean;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+function highlightWord(entry: Record<string, unknown>): string {
+  const value = [entry.text, entry.word, entry.words, entry.keyword].find(isSet);
+  return value === undefined ? "" : String(value).trim();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** Ranges of every occurrence of every highlighted word, in the order of the highlights. */
+export function computeHighlightRanges(text: string, highlights: unknown): HighlightRange[] {
+  if (!Array.isArray(highlights)) return [];
+  const ranges: HighlightRange[] = [];
+  for (const raw of highlights) {
+    if (!raw || typeof raw !== "object") continue;
+    const entry = raw as Record<string, unknown>;
+    const word = highlightWord(entry);
+    if (!word) continue;
+    const color = typeof entry.color === "string" && HIGHLIGHT_COLOR_RE.test(entry.color) ? entry.color : DEFAULT_HIGHLIGHT_COLOR;
+    const bold = entry.bold === true || entry.bold === 1 || entry.bold === "1";
+    const search = new RegExp(escapeRegExp(word), "giu");
+    for (let m = search.exec(text); m; m = search.exec(text)) {
+      ranges.push({ start: m.index, end: m.index + m[0].length, color, bold });
+    }
+  }
+  return ranges;
+}
+
+/** The range covering a string offset; where ranges overlap the last one wins. */
+export function rangeAt(ranges: readonly HighlightRange[], offset: number): HighlightRange | undefined {
+  for (let i = ranges.length - 1; i >= 0; i -= 1) {
+    if (offset >= ranges[i].start && offset < ranges[i].end) return ranges[i];
+  }
+  return undefined;
+}

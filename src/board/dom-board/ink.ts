@@ -1,0 +1,100 @@
+/** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
+import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
+import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
+import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
+
+export const INK_CHAR_CLASS = "api-ink-char";
+export const INK_WORD_CLASS = "api-ink-word";
+export const HINDI_CLASS = "is-hindi";
+
+const DEVANAGARI_RE = /[\u0900-\u097F]/;
+
+/** Whether the text holds a Devanagari character (U+0900 to U+097F). */
+export function hasDevanagari(text: string): boolean {
+  return DEVANAGARI_RE.test(text);
+}
+
+export type InkToken =
+  | { kind: "break" }
+  | { kind: "space"; text: string }
+  | { kind: "word"; text: string; offset: number };
+
+/**
+ * Cuts a text at white space: a line feed that starts a white-space run stands alone as a break; a run that
+ * starts with any other white space is kept as written (line feeds inside it too); other runs are words.
+ */
+export function tokenizeInk(text: string): InkToken[] {
+  const tokens: InkToken[] = [];
+  for (const m of text.matchAll(/\n|[^\S\n]\s*|\S+/gu)) {
+    const part = m[0];
+    if (part === "\n") tokens.push({ kind: "break" });
+    else if (/^\s/.test(part)) tokens.push({ kind: "space", text: part });
+    else tokens.push({ kind: "word", text: part, offset: m.index ?? 0 });
+  }
+  return tokens;
+}
+
+/** The board form of a text: maths symbols first, then backslash-n sequences as line feeds. */
+export function boardText(value: unknown): string {
+  return unescapeLineFeeds(normalizeBoardMathNotation(value));
+}
+
+export interface InkOptions {
+  /** Step between characters in ms. */
+  step?: number;
+  /** Keep the element's content and add below (or after a space). */
+  append?: boolean;
+  /** With append: false puts the text after one space instead of on a new line. */
+  newLine?: boolean;
+  highlights?: unknown;
+}
+
+/**
+ * Writes a value into an element as ink and returns the writing time in ms. Text reaches the page only as
+ * text nodes; highlight colours reach style only after their check.
+ */
+export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = {}): number {
+  const doc = el.ownerDocument;
+  const text = boardText(value);
+  const ranges = computeHighlightRanges(text, options.highlights);
+  const step = options.step ?? DEFAULT_STEP_MS;
+  const append = options.append === true;
+  const hadContent = append && el.childNodes.length > 0;
+  const keepHindi = append && el.classList.contains(HINDI_CLASS);
+  if (!append) el.replaceChildren();
+  el.classList.toggle(HINDI_CLASS, keepHindi || hasDevanagari(text));
+
+  const fragment = doc.createDocumentFragment();
+  if (hadContent) fragment.appendChild(options.newLine === false ? doc.createTextNode(" ") : doc.createElement("br"));
+  let placed = 0;
+  for (const token of tokenizeInk(text)) {
+    if (token.kind === "break") {
+      fragment.appendChild(doc.createElement("br"));
+      continue;
+    }
+    if (token.kind === "space") {
+      fragment.appendChild(doc.createTextNode(token.text));
+      continue;
+    }
+    const word = doc.createElement("span");
+    word.className = INK_WORD_CLASS;
+    let offset = token.offset;
+    for (const ch of token.text) {
+      const span = doc.createElement("span");
+      span.className = INK_CHAR_CLASS;
+      span.style.animationDelay = `${placed * step}ms`;
+      const range = rangeAt(ranges, offset);
+      if (range) {
+        span.style.color = range.color;
+        if (range.bold) span.style.fontWeight = BOLD_WEIGHT;
+      }
+      span.appendChild(doc.createTextNode(ch));
+      word.appendChild(span);
+      placed += 1;
+      offset += ch.length;
+    }
+    fragment.appendChild(word);
+  }
+  el.appendChild(fragment);
+  return writingTimeMs(placed, step);
+}

@@ -1,0 +1,78 @@
+/** Test fixture: the board's real markup from the page template, a fake-timer clock and image loading. */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { createBoardRuntime, type BoardRuntime } from "./board.ts";
+import type { BoardClock } from "./clock.ts";
+
+/** One animation frame of the test clock. */
+export const FRAME_MS = 16;
+
+const TEMPLATE = readFileSync(join(process.cwd(), "src/board/board.html"), "utf8");
+
+/** The `apiBoardDom` section exactly as the page template has it. */
+function boardMarkup(): string {
+  const start = TEMPLATE.indexOf('<section id="apiBoardDom"');
+  const end = TEMPLATE.indexOf("</section>", start) + "</section>".length;
+  if (start < 0 || end < start) throw new Error("board.html has no apiBoardDom section");
+  return TEMPLATE.slice(start, end);
+}
+
+/** A clock on Vitest's fake timers; frames come every 16 ms. */
+export function fakeClock(): BoardClock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
+    clearTimeout: (handle) => clearTimeout(handle),
+    requestFrame: (callback) => setTimeout(callback, FRAME_MS) as unknown as number,
+    cancelFrame: (handle) => clearTimeout(handle),
+  };
+}
+
+export interface BoardFixture {
+  runtime: BoardRuntime;
+  answer: HTMLElement;
+  title: HTMLElement;
+  root: HTMLElement;
+  image: HTMLImageElement;
+  overlay: SVGSVGElement;
+}
+
+/** Fresh board markup in the document and a board runtime over it, on fake timers. */
+export function mountBoard(): BoardFixture {
+  vi.useFakeTimers();
+  document.body.innerHTML = `<div class="board-sheet">${boardMarkup()}</div>`;
+  const runtime = createBoardRuntime(document, window, fakeClock());
+  const byId = <T extends Element>(id: string) => document.getElementById(id) as unknown as T;
+  return {
+    runtime,
+    answer: byId("apiBoardAnswer"),
+    title: byId("apiBoardTitle"),
+    root: byId("apiBoardDom"),
+    image: byId("apiBoardImage"),
+    overlay: byId("apiBoardImageOverlay"),
+  };
+}
+
+/**
+ * Lets the image element report a finished load of its current address, with a picture size and a displayed
+ * box, then fires "load". A later address reads as not loaded until it is loaded in turn.
+ */
+export function loadImage(image: HTMLImageElement, width = 400, height = 300): void {
+  const loaded = image.getAttribute("src");
+  const isLoaded = () => loaded !== null && image.getAttribute("src") === loaded;
+  Object.defineProperty(image, "complete", { configurable: true, get: isLoaded });
+  Object.defineProperty(image, "naturalWidth", { configurable: true, get: () => (isLoaded() ? width : 0) });
+  Object.defineProperty(image, "naturalHeight", { configurable: true, get: () => (isLoaded() ? height : 0) });
+  image.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 200, bottom: 150, width: 200, height: 150, toJSON: () => ({}) }) as DOMRect;
+  image.dispatchEvent(new Event("load"));
+}
+
+/** The keyword groups now on the marks layer, as index → number of strokes. */
+export function markStrokes(overlay: SVGSVGElement): Record<string, number> {
+  const result: Record<string, number> = {};
+  overlay.querySelectorAll("g.api-board-image-mark").forEach((g) => {
+    result[g.getAttribute("data-keyword-index") ?? "?"] = g.querySelectorAll("path").length;
+  });
+  return result;
+}

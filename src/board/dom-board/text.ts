@@ -1,0 +1,117 @@
+/** Title, academic header and answer column of the board. */
+import { boardText, hasDevanagari, HINDI_CLASS, writeInk } from "./ink.ts";
+import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
+import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
+import type { BoardContext } from "./state.ts";
+
+export const TITLE_TEXT_CLASS = "api-board-title-text";
+export const CHAPTER_TEXT_CLASS = "api-board-chapter-text";
+export const TOPIC_TEXT_CLASS = "api-board-topic-text";
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function scrollAnswerSoon(ctx: BoardContext): void {
+  const { answer } = ctx.el;
+  if (!answer || ctx.state.answerScrollFrame !== null) return;
+  ctx.state.answerScrollFrame = ctx.clock.requestFrame(() => {
+    ctx.state.answerScrollFrame = null;
+    answer.scrollTop = answer.scrollHeight;
+  });
+}
+
+/** Writes the intro title as ink; nothing for an empty title or the one already written. */
+export function startIntroTitle(ctx: BoardContext, title: unknown): void {
+  const text = asText(title).trim();
+  const { title: titleEl } = ctx.el;
+  if (!text || text === ctx.state.domTitle || !titleEl) return;
+  ctx.state.domTitle = text;
+  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(text));
+  const line = ctx.doc.createElement("span");
+  line.className = TITLE_TEXT_CLASS;
+  const time = writeInk(line, text, { step: TITLE_STEP_MS });
+  line.style.setProperty("--underline-delay", `${time}ms`);
+  titleEl.replaceChildren(line);
+}
+
+/** The two-line chapter header: the chapter at once, the topic as ink; unchanged pairs are not written again. */
+export function setAcademicHeader(ctx: BoardContext, chapter: unknown, topic: unknown): void {
+  ctx.state.boardOwner = "academic";
+  const chapterText = asText(chapter).trim();
+  const topicText = asText(topic).trim();
+  const key = `${chapterText}\n${topicText}`;
+  const { title: titleEl } = ctx.el;
+  if (key === ctx.state.domTitle || !titleEl) return;
+  ctx.state.domTitle = key;
+  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(key));
+  const nodes: HTMLElement[] = [];
+  if (chapterText) {
+    const chapterEl = ctx.doc.createElement("div");
+    chapterEl.className = CHAPTER_TEXT_CLASS;
+    chapterEl.textContent = boardText(chapterText);
+    nodes.push(chapterEl);
+  }
+  if (topicText) {
+    const topicEl = ctx.doc.createElement("div");
+    topicEl.className = TOPIC_TEXT_CLASS;
+    const time = writeInk(topicEl, topicText, { step: DEFAULT_STEP_MS });
+    topicEl.style.setProperty("--underline-delay", `${time}ms`);
+    nodes.push(topicEl);
+  }
+  titleEl.replaceChildren(...nodes);
+}
+
+/** Empties the title and forgets its key. */
+export function clearTitle(ctx: BoardContext): void {
+  ctx.state.domTitle = "";
+  ctx.el.title?.replaceChildren();
+}
+
+/** Replaces the answer with the text as ink at the answer step; returns the writing time. */
+export function replaceAnswer(ctx: BoardContext, text: unknown, highlights?: unknown): number {
+  const { answer } = ctx.el;
+  if (!answer) return writeInkTimeOnly(text, ANSWER_STEP_MS);
+  const time = writeInk(answer, text, { step: ANSWER_STEP_MS, highlights });
+  scrollAnswerSoon(ctx);
+  return time;
+}
+
+/** Appends the text as ink below the earlier lines (after a space when newLine is false); returns the writing time. */
+export function appendAnswer(ctx: BoardContext, text: unknown, newLine: unknown, highlights: unknown, step = ANSWER_STEP_MS): number {
+  const { answer } = ctx.el;
+  if (!answer) return writeInkTimeOnly(text, step);
+  const time = writeInk(answer, text, { step, append: true, newLine: newLine !== false, highlights });
+  scrollAnswerSoon(ctx);
+  return time;
+}
+
+/** Writing time of a text on a board that lacks its answer column: the idle notice keeps its timing. */
+function writeInkTimeOnly(text: unknown, step: number): number {
+  return writingTimeMs(visibleCharacterCount(boardText(text)), step);
+}
+
+/** Step of timed typing for a text given as is (backslash-n counted as line feeds, maths not yet rewritten). */
+export function timedStepFor(text: unknown, durationMs: unknown): number {
+  return timedTypingStepMs(visibleCharacterCount(unescapeLineFeeds(asText(text))), durationMs);
+}
+
+/** Appends the text at once as plain text on a line of its own; returns 0. */
+export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
+  const value = unescapeLineFeeds(normalizeBoardMathNotation(text));
+  const { answer } = ctx.el;
+  if (!value || !answer) return 0;
+  const current = answer.textContent ?? "";
+  const fragment = ctx.doc.createDocumentFragment();
+  if (current !== "" && !current.endsWith("\n")) fragment.appendChild(ctx.doc.createTextNode("\n"));
+  fragment.appendChild(ctx.doc.createTextNode(value));
+  answer.appendChild(fragment);
+  if (hasDevanagari(value)) answer.classList.add(HINDI_CLASS);
+  answer.scrollTop = answer.scrollHeight;
+  return 0;
+}
+
+/** Empties the answer column; its Devanagari class stays. */
+export function clearAnswer(ctx: BoardContext): void {
+  ctx.el.answer?.replaceChildren();
+}

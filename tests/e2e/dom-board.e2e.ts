@@ -1,0 +1,201 @@
+import type { Page } from "@playwright/test";
+import { expect, nativeLog, test } from "./fixtures.ts";
+
+/** A 400 × 300 picture as a data address. */
+const IMAGE = `data:image/svg+xml,${encodeURIComponent(
+  "<svg xmlns='http://www.w3.org/2000/svg' width='400' height='300'><rect width='400' height='300' fill='#cde'/></svg>",
+)}`;
+
+type BoardWindow = Window & {
+  createTeacherBoardCanvas: (el: Element | null, options?: { onIdle?: () => void }) => Record<string, (...args: unknown[]) => unknown>;
+  AcademicDomBoard: Record<string, (...args: unknown[]) => unknown>;
+  normalizeBoardMathNotation: (value: unknown) => string;
+  PlovanBoardSetBackground: (color: string) => void;
+  __idle: number[];
+  __t0: number;
+};
+
+/** The board page after the controller's session start has cleared the board. */
+async function openBoard(openPage: (path: string) => Promise<Page>): Promise<Page> {
+  const page = await openPage("/board.html");
+  await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+  return page;
+}
+
+test.describe("DOM lesson board text", () => {
+  test("writes markup as text with 68 ms character delays, highlights and one idle notice after the ink", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate(() => {
+      const w = window as unknown as BoardWindow;
+      w.__idle = [];
+      const board = w.createTeacherBoardCanvas(null, { onIdle: () => w.__idle.push(performance.now() - w.__t0) });
+      w.__t0 = performance.now();
+      board.appendTyping("a<b> \\pi", true, [{ word: "a", color: "#DC2626", bold: 1 }]);
+    });
+    const answer = page.locator("#apiBoardAnswer");
+    await expect(answer).toHaveText("a<b> π");
+    expect(await answer.locator("b").count()).toBe(0);
+    const chars = await page.$$eval("#apiBoardAnswer .api-ink-char", (els) =>
+      els.map((el) => {
+        const style = getComputedStyle(el);
+        const timing = el.getAnimations()[0]?.effect?.getTiming();
+        return { text: el.textContent, delay: timing?.delay, color: style.color, weight: style.fontWeight, font: style.fontFamily };
+      }),
+    );
+    expect(chars.map((c) => c.delay)).toEqual([0, 68, 136, 204, 272]);
+    expect(chars[0]).toMatchObject({ text: "a", color: "rgb(220, 38, 38)", weight: "900" });
+    expect(chars[1].weight).toBe("600");
+    expect(chars[0].font).toMatch(/^Caveat/);
+    await page.waitForTimeout(1500);
+    const idle = await page.evaluate(() => (window as unknown as BoardWindow).__idle);
+    expect(idle).toHaveLength(1);
+    expect(idle[0]).toBeGreaterThanOrEqual(5 * 68 + 280 + 120 - 1);
+    expect(idle[0]).toBeLessThan(5 * 68 + 280 + 120 + 60);
+  });
+
+  test("the title's underline waits for its ink; pause holds every animation and resume lifts it", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate(() => (window as unknown as BoardWindow).AcademicDomBoard.startIntroTitle("Chlorophylls"));
+    const line = page.locator("#apiBoardTitle .api-board-title-text");
+    await expect(line).toHaveText("Chlorophylls");
+    expect(await line.evaluate((el) => (el as HTMLElement).style.getPropertyValue("--underline-delay"))).toBe("1312ms");
+    const states = () =>
+      page.evaluate(() => {
+        const root = document.getElementById("apiBoardDom")!;
+        const chars = Array.from(root.querySelectorAll(".api-ink-char")).map((el) => getComputedStyle(el).animationPlayState);
+        const animations = root.getAnimations({ subtree: true }).map((a) => a.playState);
+        return { chars: Array.from(new Set(chars)), animations: Array.from(new Set(animations)) };
+      });
+    await page.evaluate(() => (window as unknown as BoardWindow).AcademicDomBoard.pause());
+    expect(await states()).toEqual({ chars: ["paused"], animations: ["paused"] });
+    const opacityAtPause = await page.$eval("#apiBoardTitle .api-ink-char:last-child", (el) => getComputedStyle(el).opacity);
+    await page.waitForTimeout(1600);
+    expect(await page.$eval("#apiBoardTitle .api-ink-char:last-child", (el) => getComputedStyle(el).opacity)).toBe(opacityAtPause);
+    await page.evaluate(() => (window as unknown as BoardWindow).createTeacherBoardCanvas(null).resume());
+    const after = await states();
+    expect(after.chars).toEqual(["running"]);
+    expect(after.animations.every((s) => s === "running" || s === "finished")).toBe(true);
+  });
+
+  test("Devanagari text switches to Kalam; the text colour follows the board colour", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate(() => {
+      const w = window as unknown as BoardWindow;
+      w.AcademicDomBoard.appendTyping("Leaf");
+      w.AcademicDomBoard.appendTyping("पत्ती");
+      w.PlovanBoardSetBackground("#000000");
+    });
+    const answer = page.locator("#apiBoardAnswer");
+    await expect(answer).toHaveClass(/is-hindi/);
+    const style = await answer.evaluate((el) => ({ font: getComputedStyle(el).fontFamily, color: getComputedStyle(el).color }));
+    expect(style.font).toMatch(/^Kalam/);
+    expect(style.color).toBe("rgb(255, 255, 255)");
+    // The Devanagari subset of Kalam is the face that was actually fetched for these characters.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.fonts)
+            .filter((face) => face.status === "loaded" && face.family.includes("Kalam"))
+            .map((face) => face.unicodeRange.includes("U+900-97F")),
+        ),
+      )
+      .toContain(true);
+  });
+});
+
+test.describe("DOM lesson board image and keyword circles", () => {
+  const media = (imageUrl: string) => ({
+    imageUrl,
+    topicKeywords: [{ ref: "kw1", triggers: ["cell wall"], circleTarget: { x: 40, y: 30, width: 10, height: 5 } }],
+  });
+
+  /** Shows the image, names the keyword before the load and reports the time from load to the circle's second stroke. */
+  async function circleAfterLoad(page: Page, pauseMs: number) {
+    return page.evaluate(
+      async ({ record, pauseMs }) => {
+        const w = window as unknown as BoardWindow;
+        const board = w.AcademicDomBoard;
+        const img = document.getElementById("apiBoardImage") as HTMLImageElement;
+        const loaded = new Promise<number>((resolve) => img.addEventListener("load", () => resolve(performance.now()), { once: true }));
+        const id = board.appendMedia(record, "Cell");
+        const early = board.animateMediaForSpeech("The cell wall protects the cell");
+        const loadedAt = await loaded;
+        if (pauseMs > 0) {
+          await new Promise((r) => setTimeout(r, 400));
+          board.pause();
+          await new Promise((r) => setTimeout(r, pauseMs));
+          board.resume();
+        }
+        const strokes = () => document.querySelectorAll('#apiBoardImageOverlay g[data-keyword-index="0"] path').length;
+        const seen: number[] = [];
+        const doneAt = await new Promise<number>((resolve) => {
+          const check = () => {
+            seen.push(strokes());
+            if (strokes() === 2) resolve(performance.now());
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+        return { id, early, elapsed: doneAt - loadedAt, sawPartial: seen.includes(1) };
+      },
+      { record: media(IMAGE), pauseMs },
+    );
+  }
+
+  test("circles a keyword named before the load about 1450 ms after the image loads", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const result = await circleAfterLoad(page, 0);
+    expect(result.id).toBe("visual-board-media-1");
+    expect(result.early).toBe(false);
+    expect(result.sawPartial).toBe(true);
+    expect(result.elapsed).toBeGreaterThanOrEqual(1440);
+    expect(result.elapsed).toBeLessThan(1650);
+    await expect(page.locator("#apiBoardImage")).toHaveAttribute("alt", "Cell");
+    await expect(page.locator("#apiBoardImageOverlay .api-board-image-border")).toHaveCount(0);
+  });
+
+  test("a 5 s pause during the mark pushes its completion back 5 s", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const result = await circleAfterLoad(page, 5000);
+    expect(result.elapsed).toBeGreaterThanOrEqual(6440);
+    expect(result.elapsed).toBeLessThan(6700);
+  });
+
+  test("lays the marks layer over the picture as displayed, in the image box at the board's right", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate((record) => {
+      const board = (window as unknown as BoardWindow).AcademicDomBoard;
+      board.clearBody(true);
+      board.appendMedia(record);
+      board.restoreMediaKeywords(["kw1"]);
+    }, media(IMAGE));
+    await expect(page.locator('#apiBoardImageOverlay g[data-keyword-index="0"] path')).toHaveCount(2);
+    const geometry = await page.evaluate(() => {
+      const rect = (id: string) => document.getElementById(id)!.getBoundingClientRect().toJSON() as DOMRect;
+      const wrap = document.querySelector(".api-board-image-wrap")!.getBoundingClientRect().toJSON() as DOMRect;
+      return { board: rect("apiBoardDom"), answer: rect("apiBoardAnswer"), image: rect("apiBoardImage"), overlay: rect("apiBoardImageOverlay"), wrap };
+    });
+    const { board, answer, image, overlay, wrap } = geometry;
+    expect(answer.width).toBeCloseTo(0.58 * (board.width - 48), 0);
+    expect(board.right - wrap.right).toBeCloseTo(10, 0);
+    expect(board.bottom - wrap.bottom).toBeCloseTo(135, 0);
+    expect(wrap.height).toBeCloseTo(150, 0);
+    // The 4:3 picture fills the box's height and stands at its right edge.
+    expect(overlay.height).toBeCloseTo(image.height, 0);
+    expect(overlay.width).toBeCloseTo((image.height * 4) / 3, 0);
+    expect(overlay.right).toBeCloseTo(image.right, 0);
+
+    await page.setViewportSize({ width: 900, height: 700 });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("apiBoardImageOverlay")!.getBoundingClientRect().right))
+      .toBeCloseTo(await page.evaluate(() => document.getElementById("apiBoardImage")!.getBoundingClientRect().right), 0);
+    await expect(page.locator('#apiBoardImageOverlay g[data-keyword-index="0"] path')).toHaveCount(2);
+  });
+
+  test("a failed image is hidden and logged to the app", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate(() => (window as unknown as BoardWindow).AcademicDomBoard.appendMedia({ imageUrl: "/assets/missing-picture.png" }));
+    await expect(page.locator("#apiBoardImage")).not.toHaveClass(/is-visible/);
+    await expect.poll(() => nativeLog(page)).toContainEqual(["error", "academic-image-load", "/assets/missing-picture.png"]);
+  });
+});
