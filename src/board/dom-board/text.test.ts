@@ -3,12 +3,12 @@ import type { DomBoard } from "../../shared/dom-board-types.ts";
 import { loadImage, markStrokes, mountBoard, type BoardFixture } from "./test-fixture.ts";
 
 let f: BoardFixture;
-let onIdle: ReturnType<typeof vi.fn>;
+let onIdle: ReturnType<typeof vi.fn<() => void>>;
 let board: DomBoard;
 
 beforeEach(() => {
   f = mountBoard();
-  onIdle = vi.fn();
+  onIdle = vi.fn<() => void>();
   board = f.runtime.createTeacherBoardCanvas(null, { onIdle });
 });
 
