@@ -42,6 +42,72 @@ function makeBridge(object: string, members: Record<string, (...args: unknown[])
 
 const nothing = () => undefined;
 
+/** The native recognizer the page started, as a test sees it. */
+const nativeRecognition = { active: false, language: "" };
+
+type Handler = ((event?: unknown) => void) | null;
+
+/** A scripted recognizer in the web recognizer's shape; tests make it emit through `__standinBridge`. */
+interface ScriptedRecognizer {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  continuous: boolean;
+  running: boolean;
+  starts: number;
+  /** Set to make the next `start()` throw, as a recognizer that refuses to start. */
+  failNextStart: boolean;
+  onstart: Handler;
+  onend: Handler;
+  onerror: Handler;
+  onresult: Handler;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+const recognizers: ScriptedRecognizer[] = [];
+
+function later(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
+function createScriptedRecognizer(): ScriptedRecognizer {
+  const recognizer: ScriptedRecognizer = {
+    lang: "",
+    interimResults: true,
+    maxAlternatives: 0,
+    continuous: true,
+    running: false,
+    starts: 0,
+    failNextStart: false,
+    onstart: null,
+    onend: null,
+    onerror: null,
+    onresult: null,
+    start() {
+      if (recognizer.failNextStart) {
+        recognizer.failNextStart = false;
+        throw new Error("recognizer start refused (stand-in)");
+      }
+      if (recognizer.running) throw new Error("recognition has already started (stand-in)");
+      recognizer.running = true;
+      recognizer.starts += 1;
+      later(() => recognizer.onstart?.({ type: "start" }));
+    },
+    stop() {
+      if (!recognizer.running) return;
+      recognizer.running = false;
+      later(() => recognizer.onend?.({ type: "end" }));
+    },
+    abort() {
+      recognizer.stop();
+    },
+  };
+  recognizers.push(recognizer);
+  return recognizer;
+}
+
 const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
   getAuthToken: () => config.token,
   getUsername: () => config.username,
@@ -52,8 +118,13 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
   onSpeechStateChanged: nothing,
   onSpeechLevel: nothing,
   onTranscriptChanged: nothing,
-  startNativeSpeechRecognition: nothing,
-  stopNativeSpeechRecognition: nothing,
+  startNativeSpeechRecognition: (language) => {
+    nativeRecognition.active = true;
+    nativeRecognition.language = String(language ?? "");
+  },
+  stopNativeSpeechRecognition: () => {
+    nativeRecognition.active = false;
+  },
   openTouchSettingsMenuAt: nothing,
   openTouchSettingsMenu: nothing,
   openTouchPlaybackSpeed: nothing,
@@ -64,7 +135,9 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
 };
 
 if (!config.noBoardBridge) win.AndroidBoardBridge = makeBridge("AndroidBoardBridge", boardMembers);
-if (!config.noNativeSpeech) win.AndroidTeacherNativeSpeech = makeBridge("AndroidTeacherNativeSpeech", {});
+if (!config.noNativeSpeech) {
+  win.AndroidTeacherNativeSpeech = makeBridge("AndroidTeacherNativeSpeech", { createRecognition: createScriptedRecognizer });
+}
 win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing });
 
 type SpeechCallbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
@@ -83,5 +156,33 @@ win.__standinBridge = {
   },
   callsOf(member: string): BridgeCall[] {
     return calls.filter((c) => c.member === member);
+  },
+  /** Whether the page has started the native recognizer and not stopped it, and with which language. */
+  nativeRecognition,
+  /** Every scripted web-shaped recognizer the page created, oldest first. */
+  recognizers,
+  /** The newest scripted recognizer emits a final result; a non-continuous one then ends, as a real one does. */
+  emitResult(text: string, options: { end?: boolean } = {}): boolean {
+    const recognizer = recognizers[recognizers.length - 1];
+    if (!recognizer || !recognizer.running) return false;
+    recognizer.onresult?.({ type: "result", resultIndex: 0, results: [Object.assign([{ transcript: text, confidence: 0.92 }], { isFinal: true })] });
+    if (options.end ?? !recognizer.continuous) recognizer.stop();
+    return true;
+  },
+  /** The newest scripted recognizer fails with an error code and ends. */
+  emitError(error = "no-speech"): boolean {
+    const recognizer = recognizers[recognizers.length - 1];
+    if (!recognizer || !recognizer.running) return false;
+    recognizer.running = false;
+    recognizer.onerror?.({ type: "error", error });
+    later(() => recognizer.onend?.({ type: "end" }));
+    return true;
+  },
+  /** The newest scripted recognizer ends without a result. */
+  emitEnd(): boolean {
+    const recognizer = recognizers[recognizers.length - 1];
+    if (!recognizer || !recognizer.running) return false;
+    recognizer.stop();
+    return true;
   },
 };

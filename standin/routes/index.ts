@@ -2,11 +2,13 @@
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerTtsRoutes } from "./tts.ts";
+import { registerTutorRoutes } from "./tutor.ts";
 
 export function registerServiceRoutes(app: Express): void {
   // Service bodies are recorded as text; each route parses what it needs.
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
+  registerTutorRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

@@ -69,9 +69,16 @@ params.addEventListener("submit", (event) => {
   event.preventDefault();
   loadPage();
 });
+/** Asks the teacher as the student would: taps "Ask a doubt" unless a turn already listens, then the recognizer hears the text. */
+function askDoubt(text: string): void {
+  const button = frameWindow()?.document.getElementById("muteBtn");
+  if (button && !button.classList.contains("is-listening")) button.click();
+  deliver("final", text);
+}
+
 doubt.addEventListener("submit", (event) => {
   event.preventDefault();
-  deliver("final", String(new FormData(doubt).get("text") ?? ""));
+  askDoubt(String(new FormData(doubt).get("text") ?? ""));
 });
 doubt.querySelectorAll<HTMLButtonElement>("[data-deliver]").forEach((button) => {
   button.addEventListener("click", () => {

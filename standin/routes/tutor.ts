@@ -1,0 +1,25 @@
+/**
+ * The stand-in's question endpoint "/tutor_web_app_3/api_api/tutor_api_v5.php": answers from the doubt
+ * fixtures. Tests script error replies, HTTP errors, delays and hangs through the shared scripting.
+ */
+import type { Express } from "express";
+import { replyForQuestion } from "../fixtures/doubts.ts";
+import { serviceRoute } from "./index.ts";
+
+export const TUTOR_PATH = "/tutor_web_app_3/api_api/tutor_api_v5.php";
+
+export function registerTutorRoutes(app: Express): void {
+  serviceRoute(app, TUTOR_PATH, (req, res, recorded) => {
+    const auth = String(req.headers.authorization ?? "");
+    if (!/^Bearer \S+/.test(auth)) {
+      res.status(401).json({ response: "error", message: "Missing bearer token" });
+      return;
+    }
+    const body = recorded.body as { text?: unknown; username?: unknown } | undefined;
+    if (!body || typeof body !== "object" || !String(body.username ?? "").trim()) {
+      res.status(400).json({ response: "error", message: "Missing question or user name" });
+      return;
+    }
+    res.json(replyForQuestion(body.text));
+  });
+}
