@@ -236,14 +236,20 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
   const heldOwnWork = state.ttsRequestToken === state.lessonPausedSpeechToken;
   state.isLessonPlaybackPaused = false;
   state.lessonPausedSpeechToken = -1;
-  state.isSpeaking = state.lessonPausedWasSpeaking;
-  state.isThinking = state.lessonPausedWasThinking;
-  if (state.lessonPausedCaptionText) {
-    setCaption(ctx, state.lessonPausedCaptionText);
-    notifyAndroidTranscript(state.lessonPausedCaptionText);
-  }
   const audio = ctx.dom.ttsAudio;
   const item = state.currentTtsItem;
+  if (heldOwnWork && (item || state.pendingTtsQueue.length)) {
+    state.isSpeaking = state.lessonPausedWasSpeaking;
+    state.isThinking = state.lessonPausedWasThinking;
+    if (state.lessonPausedCaptionText) {
+      setCaption(ctx, state.lessonPausedCaptionText);
+      notifyAndroidTranscript(state.lessonPausedCaptionText);
+    }
+  } else if (!item && !state.pendingTtsQueue.length) {
+    // Nothing is left to speak (a hard stop came during the pause): speaking must not come back.
+    state.isSpeaking = false;
+    state.isThinking = false;
+  }
   const token = state.ttsRequestToken;
   if (item && !heldOwnWork) {
     // Speech begun after the pause plays on; only the visuals come back.
