@@ -127,8 +127,6 @@ export interface BoardRuntime {
   normalizeBoardMathNotation: typeof normalizeBoardMathNotation;
   /** Called by the handwriting board on every frame with its drawing context; the lesson image is no canvas drawing. */
   __drawApiImageOnBoard: (context?: unknown) => void;
-  /** The shared context, for tests and the benchmark. */
-  context: BoardContext;
 }
 
 /** Builds the page's one board over the document's board elements. */
@@ -142,6 +140,5 @@ export function createBoardRuntime(doc: Document, win: Window, clock: BoardClock
     AcademicDomBoard: createTeacherBoardCanvas(),
     normalizeBoardMathNotation,
     __drawApiImageOnBoard: () => undefined,
-    context: ctx,
   };
 }

@@ -1,5 +1,6 @@
 /** The board's clock seam: time, timers and animation frames, replaceable in tests. */
 
+/** Time, timers and frames as the board uses them. */
 export interface BoardClock {
   now(): number;
   setTimeout(callback: () => void, ms: number): number;
@@ -26,16 +27,19 @@ export interface PauseClock {
   pausedTotal: number;
 }
 
+/** A running (not paused) clock. */
 export function createPauseClock(): PauseClock {
   return { paused: false, pausedAt: 0, pausedTotal: 0 };
 }
 
+/** Stops the clock at `now`; a second pause changes nothing. */
 export function pauseClockAt(clock: PauseClock, now: number): void {
   if (clock.paused) return;
   clock.paused = true;
   clock.pausedAt = now;
 }
 
+/** Lets the clock run again, leaving out the time it was paused. */
 export function resumeClockAt(clock: PauseClock, now: number): void {
   if (!clock.paused) return;
   clock.paused = false;

@@ -70,6 +70,7 @@ export interface BoardContext {
   clock: BoardClock;
 }
 
+/** The board state at page load: no owner, no title, not paused, no image. */
 export function createBoardState(): BoardState {
   return {
     domTitle: "",
