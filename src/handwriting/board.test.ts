@@ -36,6 +36,7 @@ describe("board colour", () => {
     setBoardTheme(ctx, "green");
     createOndrelBoard(ctx).write("x");
     expect(ctx.state.queue).toHaveLength(1);
+    ctx.els.chapter!.value = "Chapter";
     setBoardCustomBackground(ctx, "#112233");
     expect(rootVar("--paper")).toBe("#112233");
     expect(rootVar("--ink")).toBe("#FFFFFF");

@@ -273,6 +273,22 @@ test.describe("board images", () => {
     await page.clock.runFor(600);
     expect(await pixel(page, 640, 480)).toEqual([255, 61, 61]);
   });
+
+  test("the black theme inverts board images and a custom background does not", async ({ page, openPage }) => {
+    await page.route("**/img/red.svg", (route) => route.fulfill({ contentType: "image/svg+xml", body: svg("#FF0000") }));
+    await bootedBoard(page, openPage);
+    await member(page, "setTheme", "black");
+    await member(page, "setImage", "/img/red.svg");
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(300);
+        return pixel(page, 640, 480);
+      })
+      .toEqual([1, 195, 195]);
+    await page.evaluate(() => (window as unknown as BoardPage).PlovanBoardSetBackground("#FFFFFF"));
+    await page.clock.runFor(300);
+    expect(await pixel(page, 640, 480)).toEqual([255, 61, 61]);
+  });
 });
 
 test.describe("before boot", () => {
