@@ -238,3 +238,11 @@ test.describe("several doubts", () => {
     expect(spoken).not.toContain("Atoms are tiny.");
   });
 });
+
+test("the simulator's doubt box asks the teacher", async ({ page, standin }) => {
+  await page.goto("/");
+  await expect(page.frameLocator("#simFrame").locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+  await page.locator("#simDoubt input[name=text]").fill("Teacher, what is gravity?");
+  await page.locator("#simDoubt button[type=submit]").click();
+  await expect.poll(async () => (await standin.requests(TUTOR)).map((r) => (r.body as { text: string }).text)).toEqual(["what is gravity?"]);
+});
