@@ -10,7 +10,7 @@ import { setStatus, syncStatusFromState } from "../voice/status.ts";
 import { clearPausedSpeechState, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { notifyAndroidSpeechState, notifyAndroidTranscript, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
+import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { currentElementSource, type SharedAudioArbiter } from "./shared-audio.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
@@ -241,10 +241,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
   if (heldOwnWork && (item || state.pendingTtsQueue.length)) {
     state.isSpeaking = state.lessonPausedWasSpeaking;
     state.isThinking = state.lessonPausedWasThinking;
-    if (state.lessonPausedCaptionText) {
-      setCaption(ctx, state.lessonPausedCaptionText);
-      notifyAndroidTranscript(state.lessonPausedCaptionText);
-    }
+    // The caption also goes to the app's transcript notice.
+    if (state.lessonPausedCaptionText) setCaption(ctx, state.lessonPausedCaptionText);
   } else if (!item && !state.pendingTtsQueue.length) {
     // Nothing is left to speak (a hard stop came during the pause): speaking must not come back.
     state.isSpeaking = false;
