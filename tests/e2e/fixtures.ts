@@ -32,6 +32,8 @@ let sessionCounter = 0;
 
 export const test = base.extend<Fixtures>({
   bridgeConfig: [{}, { option: true }],
+  // Playwright reads a fixture's dependencies from its destructuring pattern, so the empty one must stay.
+  // eslint-disable-next-line no-empty-pattern
   dialogs: async ({}, use) => {
     await use([]);
   },
