@@ -6,6 +6,7 @@ const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
 const doubt = document.getElementById("simDoubt") as HTMLFormElement;
 const callList = document.getElementById("simCalls") as HTMLOListElement;
+const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
@@ -55,6 +56,7 @@ function pollCalls(): void {
     const item = document.createElement("li");
     item.textContent = describeCall(calls[shown]);
     if (calls[shown].member === "logEvent") item.classList.add("is-log");
+    if (calls[shown].member === "onSpeechLevel") item.classList.add("is-level");
     callList.appendChild(item);
   }
   callList.scrollTop = callList.scrollHeight;
@@ -104,5 +106,7 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   entryPoints.appendChild(button);
 }
 
+hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
+callList.classList.toggle("hide-levels", hideLevels.checked);
 setInterval(pollCalls, 400);
 loadPage();
