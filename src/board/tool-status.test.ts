@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { createToolStatus } from "./tool-status.ts";
 
 describe("tool-status chip", () => {
   let chip: HTMLElement;
   beforeEach(() => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="toolStatusChip" class="tool-status-chip is-hidden"></div>';
+    setFixtureMarkup(document, '<div id="toolStatusChip" class="tool-status-chip is-hidden"></div>');
     chip = document.getElementById("toolStatusChip")!;
   });
   afterEach(() => vi.useRealTimers());

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { vi } from "vitest";
+import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import { createBoardRuntime, type BoardRuntime } from "./board.ts";
 import type { BoardClock } from "./clock.ts";
 
@@ -41,7 +42,7 @@ export interface BoardFixture {
 /** Fresh board markup in the document and a board runtime over it, on fake timers. */
 export function mountBoard(): BoardFixture {
   vi.useFakeTimers();
-  document.body.innerHTML = `<div class="board-sheet">${boardMarkup()}</div>`;
+  setFixtureMarkup(document, `<div class="board-sheet">${boardMarkup()}</div>`);
   const runtime = createBoardRuntime(document, window, fakeClock());
   const byId = <T extends Element>(id: string) => document.getElementById(id) as unknown as T;
   return {

@@ -1,5 +1,6 @@
 /** Test support: a recording 2D context for happy-dom canvases and a board set up on a fake window. */
 import { vi } from "vitest";
+import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import type { Measure } from "../maths-layout.ts";
 import { createBoardContext, type BoardContext } from "../state.ts";
 import { init } from "../surface.ts";
@@ -134,7 +135,7 @@ export function fakeWindow(opts: FakeWindowOptions = {}): FakeWindow {
 
 /** The page markup the board uses: sheet with canvas, hidden fields, tool buttons, teacher controls. */
 export function mountBoardMarkup(doc: Document, sheetWidth: number): void {
-  doc.body.innerHTML = `
+  setFixtureMarkup(doc, `
     <div class="panel">
       <input id="chapter" value=""><input id="topic" value=""><input id="imageUrl" value="">
       <input id="ink" value="#FFFFFF"><input id="ann" value="#C2402F"><input id="highlightColor" value="#FFD54F">
@@ -145,7 +146,7 @@ export function mountBoardMarkup(doc: Document, sheetWidth: number): void {
     <div class="teacher-controls">
       <button id="teacherToggleBtn" class="ghost-red">\u23F8 Stop</button><span id="teacherStatus"></span>
       <button class="theme-btn active" data-theme="white"></button><button class="theme-btn" data-theme="green"></button><button class="theme-btn" data-theme="black"></button>
-    </div>`;
+    </div>`);
   const sheet = doc.querySelector(".board-sheet") as HTMLElement;
   Object.defineProperty(sheet, "clientWidth", { configurable: true, value: sheetWidth });
 }
