@@ -3,7 +3,7 @@ import { resumeLessonPlayback, stopAudioPlayback, stopLessonPlayback, watchdogTi
 import { publish } from "./page-globals.ts";
 import { createSharedAudioArbiter, type SharedAudioArbiter } from "./shared-audio.ts";
 import { speakTutorResponse, type SpokenResponse } from "./spoken-answer.ts";
-import { flush, speechHarness, type SpeechHarness } from "./testing/speech-harness.ts";
+import { flush, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
 
 const ANSWER: SpokenResponse = {
   responseId: 5,

@@ -8,7 +8,7 @@ import {
   startIntentionalListenSession,
   type NativeGoogleSpeechCallbacks,
 } from "./listening.ts";
-import { doubtHarness, LLM_URL, type DoubtHarness } from "./testing/doubt-harness.ts";
+import { doubtHarness, LLM_URL, type DoubtHarness } from "./testing/controller-harness.ts";
 
 let h: DoubtHarness;
 let native: NativeGoogleSpeechCallbacks;

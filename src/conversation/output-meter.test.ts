@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { meterLevelForRms, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
-import { speechHarness, type SpeechHarness } from "./testing/speech-harness.ts";
+import { speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
 
 let h: SpeechHarness;
 

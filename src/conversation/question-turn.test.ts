@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { askTeacher, flattenHistory, LLM_REQUEST_TIMEOUT_MS } from "./question-turn.ts";
-import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "./testing/doubt-harness.ts";
+import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "./testing/controller-harness.ts";
 
 let h: DoubtHarness;
 beforeEach(() => {

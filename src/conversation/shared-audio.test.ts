@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { createSharedAudioArbiter, type SharedAudioArbiter } from "./shared-audio.ts";
-import { scriptAudio, type ScriptedAudio } from "./testing/speech-harness.ts";
+import { scriptAudio, type ScriptedAudio } from "./testing/controller-harness.ts";
 
 let audio: ScriptedAudio;
 let arbiter: SharedAudioArbiter;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { speakTutorResponse, type SpokenResponse } from "./spoken-answer.ts";
-import { flush, speechHarness, type SpeechHarness } from "./testing/speech-harness.ts";
+import { flush, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
 
 const ATOM: SpokenResponse = {
   responseId: 101,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { doubtHarness, type DoubtHarness } from "../conversation/testing/doubt-harness.ts";
+import { doubtHarness, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, isVisibleListenModeActive, setStatus } from "./status.ts";
 
 let h: DoubtHarness;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { doubtHarness, LLM_URL, type DoubtHarness } from "../conversation/testing/doubt-harness.ts";
+import { doubtHarness, LLM_URL, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
 import { interruptForUserSpeechWhileSpeaking, submitSocketFinalTranscript } from "./transcript-gate.ts";
 
 let h: DoubtHarness;

@@ -1,13 +1,18 @@
 /**
- * Test seams of the doubt road: a controller context over a small page, a recording bridge with the native
- * recognizer's start and stop, and a service whose requests the test answers one by one.
+ * Test seams of the controller: a context over a small page, a recording bridge, a service whose requests
+ * the test settles one by one, and for the speech pipeline a scripted audio element (happy-dom never plays
+ * media) and a fake DOM board.
  */
 import { vi } from "vitest";
+import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
+import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { bindTtsAudioEvents } from "../answer-player.ts";
 import { createControllerConfig } from "../config.ts";
 import { createControllerContext, type ControllerContext } from "../context.ts";
 import { lookupDomHandles } from "../dom.ts";
 
+/** Every element the doubt road and the speech pipeline look up. */
 const PAGE = `
 <div id="statusChip" class="status-chip">Script error</div>
 <div id="centerSttLoader"></div>
@@ -18,11 +23,15 @@ const PAGE = `
 <div id="instructionOverlay"></div>
 <button id="muteBtn" class="is-hidden" aria-label="Ask a doubt" title="Ask a doubt">Ask a doubt</button>
 <div id="boardFrame"></div>
+<div id="boardCanvas"></div>
 <div id="captionText" class="is-hidden"></div>
 <video id="listenVideo"></video><video id="speakVideo" class="is-hidden"></video>
 <audio id="ttsAudio"></audio>`;
 
-export const SERVICE_BASE = "https://svc.test";
+/** Page globals a test may install; each harness starts without them. */
+const PAGE_GLOBALS = ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech"];
+
+const SERVICE_BASE = "https://svc.test";
 export const LLM_URL = `${SERVICE_BASE}/tutor_web_app_3/api_api/tutor_api_v5.php`;
 
 /** One request the page sent; the test settles it. */
@@ -33,24 +42,50 @@ export interface PendingRequest {
   settle(result: RequestResult): void;
 }
 
-export interface DoubtService {
+export interface FakeService {
   requests: PendingRequest[];
   /** Requests to one address. */
   to(url: string): PendingRequest[];
+  /** The oldest request not yet settled. */
+  next(): PendingRequest;
+  /** Answers a question with the reply's data. */
   reply(request: PendingRequest, data: unknown): void;
   fail(request: PendingRequest, status?: number, textStatus?: "error" | "timeout" | "parsererror"): void;
+  /** Answers with audio by link (default) or base64; the returned text defaults to the requested one. */
+  replyAudio(request?: PendingRequest, options?: { text?: string; base64?: boolean }): void;
+  replyHttp(status: number, request?: PendingRequest): void;
+  replyTimeout(request?: PendingRequest): void;
 }
 
-export function installService(win: Window): DoubtService {
+/** Installs a `PlovanDom.request` that keeps every request open until the test settles it. */
+function installService(win: Window): FakeService {
   const requests: PendingRequest[] = [];
-  const service: DoubtService = {
+  const service: FakeService = {
     requests,
     to: (url) => requests.filter((r) => r.options.url === url),
+    next() {
+      const open = requests.find((r) => !r.settled);
+      if (!open) throw new Error("no open request");
+      return open;
+    },
     reply(request, data) {
       request.settle({ ok: true, data, xhr: { status: 200, responseText: JSON.stringify(data) } });
     },
     fail(request, status = 500, textStatus = "error") {
       request.settle({ ok: false, xhr: { status, responseText: "" }, textStatus, errorThrown: "failed" });
+    },
+    replyAudio(request = service.next(), options = {}) {
+      const text = options.text ?? String(request.body.text ?? "");
+      const data = options.base64
+        ? { text, audioContent: "UklGRg==", audio_mime: "audio/wav" }
+        : { text, audio_url: `${SERVICE_BASE}/audio/${requests.indexOf(request)}.wav` };
+      service.reply(request, data);
+    },
+    replyHttp(status, request = service.next()) {
+      request.settle({ ok: false, xhr: { status, responseText: "Internal" }, textStatus: "error", errorThrown: "Internal Server Error" });
+    },
+    replyTimeout(request = service.next()) {
+      request.settle({ ok: false, xhr: { status: 0, responseText: "" }, textStatus: "timeout", errorThrown: "timeout" });
     },
   };
   (win as unknown as Record<string, unknown>).PlovanDom = {
@@ -82,7 +117,8 @@ export interface BridgeValues {
   noNativeRecognizer?: boolean;
 }
 
-export function installBridge(win: Window, values: BridgeValues = {}): BridgeLog {
+/** Installs an `AndroidBoardBridge` that records every call. */
+function installBridge(win: Window, values: BridgeValues = {}): BridgeLog {
   const log: BridgeLog = [];
   const record = (member: string) => (...args: unknown[]) => {
     log.push([member, ...args]);
@@ -104,7 +140,7 @@ export function installBridge(win: Window, values: BridgeValues = {}): BridgeLog
 
 export interface DoubtHarness {
   ctx: ControllerContext;
-  service: DoubtService;
+  service: FakeService;
   bridge: BridgeLog;
   alerts: string[];
   /** Statuses sent to the native app, in order. */
@@ -113,12 +149,12 @@ export interface DoubtHarness {
   log(): Array<[string, string, string]>;
 }
 
-/** A controller context in a session, with every seam installed. Call under fake timers. */
+/** A controller context in a session, with the page, service, bridge and alert seams installed. Call under fake timers. */
 export function doubtHarness(values: BridgeValues = {}): DoubtHarness {
   document.body.className = "";
-  document.body.innerHTML = PAGE;
+  setFixtureMarkup(document, PAGE);
   const win = window as unknown as Record<string, unknown>;
-  for (const name of ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech"]) delete win[name];
+  for (const name of PAGE_GLOBALS) delete win[name];
   const ctx = createControllerContext(createControllerConfig({ tutorServiceBase: SERVICE_BASE }), window);
   lookupDomHandles(document, ctx.dom);
   ctx.state.voiceModeEnabled = true;
@@ -139,6 +175,72 @@ export function doubtHarness(values: BridgeValues = {}): DoubtHarness {
     statuses: () => bridge.filter((c) => c[0] === "onVoiceStatusChanged").map((c) => c[1]),
     log: () => bridge.filter((c) => c[0] === "logEvent").map((c) => c.slice(1) as [string, string, string]),
   };
+}
+
+/** The scripted side of the page's audio element. */
+export interface ScriptedAudio {
+  el: HTMLAudioElement;
+  /** Outcomes of the next `play()` calls; a missing one resolves. */
+  playOutcomes: Array<"resolve" | Error | "hang">;
+  plays: number;
+  duration: number;
+  fire(type: "playing" | "ended" | "error" | "timeupdate" | "pause"): void;
+}
+
+export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
+  let paused = true;
+  const audio: ScriptedAudio = {
+    el,
+    playOutcomes: [],
+    plays: 0,
+    duration: Number.NaN,
+    fire(type) {
+      if (type === "ended" || type === "pause") paused = true;
+      el.dispatchEvent(new Event(type));
+    },
+  };
+  Object.defineProperty(el, "paused", { configurable: true, get: () => paused });
+  Object.defineProperty(el, "duration", { configurable: true, get: () => audio.duration });
+  Object.defineProperty(el, "currentSrc", { configurable: true, get: () => el.getAttribute("src") ?? "" });
+  el.load = () => undefined;
+  el.pause = () => {
+    if (paused) return;
+    paused = true;
+    el.dispatchEvent(new Event("pause"));
+  };
+  el.play = () => {
+    audio.plays += 1;
+    const outcome = audio.playOutcomes.shift() ?? "resolve";
+    if (outcome === "hang") return new Promise<void>(() => undefined);
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    paused = false;
+    return Promise.resolve();
+  };
+  return audio;
+}
+
+/** A DOM board that records each call as [member, ...args]. */
+export function fakeBoard(members: Array<keyof DomBoard> = ["prepareResponse", "startIntroTitle", "appendTyping", "pause", "resume", "clear", "setText"]) {
+  const calls: Array<[string, ...unknown[]]> = [];
+  const board: Record<string, unknown> = {};
+  for (const name of members) board[name] = (...args: unknown[]) => calls.push([name, ...args]);
+  return { board: board as unknown as DomBoard, calls };
+}
+
+export interface SpeechHarness extends DoubtHarness {
+  audio: ScriptedAudio;
+  board: ReturnType<typeof fakeBoard>;
+}
+
+/** The doubt harness in English, with the audio element scripted and bound, and a fake DOM board. Call under fake timers. */
+export function speechHarness(): SpeechHarness {
+  const h = doubtHarness();
+  h.ctx.state.selectedLanguage = "English";
+  const audio = scriptAudio(h.ctx.dom.ttsAudio!);
+  const board = fakeBoard();
+  h.ctx.state.boardCanvas = board.board;
+  bindTtsAudioEvents(h.ctx);
+  return { ...h, audio, board };
 }
 
 /** Lets pending promise callbacks run. */
