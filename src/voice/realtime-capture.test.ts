@@ -13,10 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   h = doubtHarness();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  delete (window as unknown as Record<string, unknown>).webkitSpeechRecognition;
-});
+afterEach(() => vi.useRealTimers());
 
 const meterLevel = () => h.ctx.dom.bottomVoiceMeter!.style.getPropertyValue("--voice-level");
 

@@ -7,10 +7,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   h = doubtHarness();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  delete (window as unknown as Record<string, unknown>).PlovanAcademic;
-});
+afterEach(() => vi.useRealTimers());
 
 /** A final as an Ask-a-doubt turn hands it in: the turn's flags set, its window already closed. */
 function askDoubtFinal(text: string): void {

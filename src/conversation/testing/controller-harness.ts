@@ -29,7 +29,10 @@ const PAGE = `
 <audio id="ttsAudio"></audio>`;
 
 /** Page globals a test may install; each harness starts without them. */
-const PAGE_GLOBALS = ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech"];
+const PAGE_GLOBALS = [
+  "PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech",
+  "webkitSpeechRecognition",
+];
 
 const SERVICE_BASE = "https://svc.test";
 export const LLM_URL = `${SERVICE_BASE}/tutor_web_app_3/api_api/tutor_api_v5.php`;
