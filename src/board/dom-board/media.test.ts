@@ -8,7 +8,7 @@ const IMAGE = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' widt
 
 let f: BoardFixture;
 let board: DomBoard;
-let onIdle: ReturnType<typeof vi.fn<() => void>>;
+let onIdle: BoardFixture["onIdle"];
 
 const cellWall = { ref: "kw1", label: "Cell Wall", triggers: ["cell wall"], circleTarget: { x: 40, y: 30, width: 10, height: 5 } };
 const nucleus = { ref: "kw2", triggers: ["nucleus"], circleTarget: { x: 10, y: 10, width: 10, height: 10 } };
@@ -28,14 +28,10 @@ function expectCompletionAfter(ms: number, index: string) {
 
 beforeEach(() => {
   f = mountBoard();
-  onIdle = vi.fn<() => void>();
-  board = f.runtime.createTeacherBoardCanvas(null, { onIdle });
+  ({ board, onIdle } = f);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  delete (window as unknown as { AndroidBoardBridge?: unknown }).AndroidBoardBridge;
-});
+afterEach(() => vi.useRealTimers());
 
 describe("showing an image", () => {
   it("numbers media ids from 1, shows the image at once and gives an idle notice after 700 ms", () => {

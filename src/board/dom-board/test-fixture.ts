@@ -1,7 +1,8 @@
 /** Test fixture: the board's real markup from the page template, a fake-timer clock and image loading. */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
+import type { DomBoard } from "../../shared/dom-board-types.ts";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import { createBoardRuntime, type BoardRuntime } from "./board.ts";
 import type { BoardClock } from "./clock.ts";
@@ -32,6 +33,10 @@ export function fakeClock(): BoardClock {
 
 export interface BoardFixture {
   runtime: BoardRuntime;
+  /** The teacher's board, made as the controller makes it. */
+  board: DomBoard;
+  /** The board's idle notice. */
+  onIdle: Mock<() => void>;
   answer: HTMLElement;
   title: HTMLElement;
   root: HTMLElement;
@@ -39,11 +44,16 @@ export interface BoardFixture {
   overlay: SVGSVGElement;
 }
 
-/** Fresh board markup in the document and a board runtime over it, on fake timers. */
+/**
+ * Fresh board markup in the document, without a bridge left by an earlier test, and a board runtime with the
+ * teacher's board over it, on fake timers.
+ */
 export function mountBoard(): BoardFixture {
   vi.useFakeTimers();
   setFixtureMarkup(document, `<div class="board-sheet">${boardMarkup()}</div>`);
+  delete (window as unknown as { AndroidBoardBridge?: unknown }).AndroidBoardBridge;
   const runtime = createBoardRuntime(document, window, fakeClock());
+  const onIdle = vi.fn<() => void>();
   const byId = <T extends Element>(id: string) => document.getElementById(id) as unknown as T;
   return {
     runtime,
@@ -52,6 +62,8 @@ export function mountBoard(): BoardFixture {
     root: byId("apiBoardDom"),
     image: byId("apiBoardImage"),
     overlay: byId("apiBoardImageOverlay"),
+    board: runtime.createTeacherBoardCanvas(null, { onIdle }),
+    onIdle,
   };
 }
 

@@ -3,18 +3,15 @@ import type { DomBoard } from "../../shared/dom-board-types.ts";
 import { loadImage, markStrokes, mountBoard, type BoardFixture } from "./test-fixture.ts";
 
 let f: BoardFixture;
-let onIdle: ReturnType<typeof vi.fn<() => void>>;
+let onIdle: BoardFixture["onIdle"];
 let board: DomBoard;
 
 beforeEach(() => {
   f = mountBoard();
-  onIdle = vi.fn<() => void>();
-  board = f.runtime.createTeacherBoardCanvas(null, { onIdle });
+  ({ board, onIdle } = f);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 const chars = (el: Element) => Array.from(el.querySelectorAll<HTMLElement>(".api-ink-char"));
 const delays = (el: Element) => chars(el).map((c) => c.style.animationDelay);
