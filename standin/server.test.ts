@@ -1,45 +1,38 @@
 // @vitest-environment node
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import express from "express";
 import { serviceRoute } from "./routes/index.ts";
 import { addScripted, nextScripted, session } from "./service.ts";
-import { startServer } from "./server.ts";
+import { useStandinServer } from "./testing/running-server.ts";
 
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer(0);
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const standin = useStandinServer();
 
 const as = (key: string) => ({ cookie: `standin=${key}` });
 
 describe("stand-in server", () => {
   it("serves the shipped page without the bridge and the framed copy with it", async () => {
-    const shipped = await (await fetch(`${base}/board.html`)).text();
-    const framed = await (await fetch(`${base}/sim/board.html`)).text();
+    const shipped = await (await fetch(`${standin.base}/board.html`)).text();
+    const framed = await (await fetch(`${standin.base}/sim/board.html`)).text();
     expect(shipped).not.toContain("/standin/bridge.js");
     expect(framed).toContain('<script src="/standin/bridge.js"></script>');
   });
 
   it("answers byte ranges and sends CORS headers", async () => {
-    const res = await fetch(`${base}/assets/avatar/listen_white.mp4`, { headers: { Range: "bytes=0-9", Origin: "http://app.test" } });
+    const res = await fetch(`${standin.base}/assets/avatar/listen_white.mp4`, { headers: { Range: "bytes=0-9", Origin: "http://app.test" } });
     expect(res.status).toBe(206);
     expect((await res.arrayBuffer()).byteLength).toBe(10);
     expect(res.headers.get("access-control-allow-origin")).toBe("http://app.test");
   });
 
   it("keeps each session's scripted replies and recorded requests apart", async () => {
-    await fetch(`${base}/__standin/script`, {
+    await fetch(`${standin.base}/__standin/script`, {
       method: "POST",
       headers: { ...as("one"), "Content-Type": "application/json" },
       body: JSON.stringify({ path: "/nowhere", replies: [{ status: 503, raw: "busy" }] }),
     });
-    const requests = async (key: string) => (await (await fetch(`${base}/__standin/requests`, { headers: as(key) })).json()) as unknown[];
+    const requests = async (key: string) => (await (await fetch(`${standin.base}/__standin/requests`, { headers: as(key) })).json()) as unknown[];
     expect(await requests("one")).toEqual([]);
     expect(await requests("two")).toEqual([]);
   });

@@ -1,23 +1,14 @@
 // @vitest-environment node
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer } from "../server.ts";
+import { describe, expect, it } from "vitest";
+import { useStandinServer } from "../testing/running-server.ts";
 import { TTS_PATH, TTS_WRITING_PATH, toneDurationMs } from "./tts.ts";
 
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  server = await startServer(0);
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const standin = useStandinServer();
 
 const json = (key: string) => ({ cookie: `standin=${key}`, "Content-Type": "application/json" });
 
 async function post(key: string, path: string, body: unknown): Promise<Response> {
-  return fetch(`${base}${path}`, { method: "POST", headers: json(key), body: JSON.stringify(body) });
+  return fetch(`${standin.base}${path}`, { method: "POST", headers: json(key), body: JSON.stringify(body) });
 }
 
 /** Seconds of audio in a mono 16-bit WAV. */
