@@ -22,19 +22,26 @@ export function ctx2d(surface: HTMLCanvasElement): CanvasRenderingContext2D {
   return surface.getContext("2d") as CanvasRenderingContext2D;
 }
 
-/** One stroke through the points, rounded ends and joins. */
-export function strokeThrough(g: CanvasRenderingContext2D, pts: Point[], lw: number, color: string): void {
-  if (pts.length === 0) return;
+/** Strokes, in one colour with rounded ends and joins, the path that `trace` lays out from `start`. */
+function roundStroke(g: CanvasRenderingContext2D, start: Point, lw: number, color: string, trace: () => void): void {
   g.save();
   g.strokeStyle = color;
   g.lineWidth = lw;
   g.lineCap = "round";
   g.lineJoin = "round";
   g.beginPath();
-  g.moveTo(pts[0].x, pts[0].y);
-  for (let i = 1; i < pts.length; i += 1) g.lineTo(pts[i].x, pts[i].y);
+  g.moveTo(start.x, start.y);
+  trace();
   g.stroke();
   g.restore();
+}
+
+/** One stroke through the points, rounded ends and joins. */
+export function strokeThrough(g: CanvasRenderingContext2D, pts: Point[], lw: number, color: string): void {
+  if (pts.length === 0) return;
+  roundStroke(g, pts[0], lw, color, () => {
+    for (let i = 1; i < pts.length; i += 1) g.lineTo(pts[i].x, pts[i].y);
+  });
 }
 
 /** A hand-drawn straight line. */
@@ -71,19 +78,12 @@ export function renderItems(g: CanvasRenderingContext2D, env: PaintEnv, items: D
 export function strokePoly(g: CanvasRenderingContext2D, pts: Point[], n: number, lw: number, color: string): void {
   if (pts.length < 2) return;
   const count = Math.min(Math.max(2, n), pts.length);
-  g.save();
-  g.strokeStyle = color;
-  g.lineWidth = lw;
-  g.lineCap = "round";
-  g.lineJoin = "round";
-  g.beginPath();
-  g.moveTo(pts[0].x, pts[0].y);
-  for (let k = 1; k < count - 1; k += 1) {
-    g.quadraticCurveTo(pts[k].x, pts[k].y, (pts[k].x + pts[k + 1].x) / 2, (pts[k].y + pts[k + 1].y) / 2);
-  }
-  g.lineTo(pts[count - 1].x, pts[count - 1].y);
-  g.stroke();
-  g.restore();
+  roundStroke(g, pts[0], lw, color, () => {
+    for (let k = 1; k < count - 1; k += 1) {
+      g.quadraticCurveTo(pts[k].x, pts[k].y, (pts[k].x + pts[k + 1].x) / 2, (pts[k].y + pts[k + 1].y) / 2);
+    }
+    g.lineTo(pts[count - 1].x, pts[count - 1].y);
+  });
 }
 
 /** The pen, its tip at (x, y), with a dot of ink at the tip. */
