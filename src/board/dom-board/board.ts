@@ -60,8 +60,8 @@ function clearAll(ctx: BoardContext): void {
   setHasImage(ctx, false);
 }
 
+/** Holds the marks and every animation now on the board, also ink written since an earlier pause. */
 function pause(ctx: BoardContext): void {
-  if (ctx.state.pause.paused) return;
   pauseClockAt(ctx.state.pause, ctx.clock.now());
   setPlayState(ctx, "paused");
 }

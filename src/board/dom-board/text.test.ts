@@ -314,8 +314,11 @@ describe("board objects, owner, clearing", () => {
     // Idle notices run on time while paused.
     vi.advanceTimersByTime(5 * 68 + 400);
     expect(onIdle).toHaveBeenCalledTimes(2);
+    // A later pause, before any resume, holds the ink written in between as well.
+    f.runtime.AcademicDomBoard.pause();
+    expect(later.every((c) => c.style.animationPlayState === "paused")).toBe(true);
     f.runtime.AcademicDomBoard.resume();
-    expect(all.every((el) => el.style.animationPlayState === "")).toBe(true);
+    expect([...all, ...later].every((el) => el.style.animationPlayState === "")).toBe(true);
     expect(f.root.getAttribute("style") ?? "").not.toContain("animation");
   });
 
