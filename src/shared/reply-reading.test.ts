@@ -67,6 +67,15 @@ describe("flattenApiPayload", () => {
     expect(data.b).toBeNull();
   });
 
+  it("a member named __proto__, at any depth, reaches neither the record nor any other object", () => {
+    const { data } = flattenApiPayload('{"__proto__":{"is_pause":1},"data":{"__proto__":{"isPause":1},"inner":{"__proto__":{"x":1}}}}');
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect([({} as Record<string, unknown>).is_pause, ({} as Record<string, unknown>).isPause, ({} as Record<string, unknown>).x]).toEqual([
+      undefined, undefined, undefined,
+    ]);
+    expect(data.inner).toEqual({});
+  });
+
   it.each([[null], [""], ["no json"], [42], ['"text"']])("a reply of %j gives an empty data", (reply) => {
     expect(flattenApiPayload(reply).data).toEqual({});
   });

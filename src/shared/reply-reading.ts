@@ -43,11 +43,17 @@ export function parseMaybeJsonObject(value: unknown): ReplyRecord | unknown[] | 
   }
 }
 
+/**
+ * A member named "__proto__" in a parsed reply is an own key; assigning it would reach the prototype of every
+ * object on the page, so the merge leaves it out.
+ */
+const UNSAFE_KEY = "__proto__";
+
 /** Merges `source` into `target` in place: records member by member, lists element by element; absent values skipped. */
 function deepMergeInto(target: ReplyRecord | unknown[], source: ReplyRecord | unknown[]): void {
   const into = target as Record<string, unknown>;
   for (const [key, value] of Object.entries(source)) {
-    if (value === undefined) continue;
+    if (value === undefined || key === UNSAFE_KEY) continue;
     if (Array.isArray(value)) {
       const existing = into[key];
       const list = Array.isArray(existing) ? existing : [];
