@@ -164,6 +164,22 @@ describe("an Ask-a-doubt turn with the web-shaped recognizer", () => {
     expect([h.ctx.state.googleButtonListenActive, h.ctx.state.recognitionActive, h.statuses().at(-1)]).toEqual([false, false, ""]);
   });
 
+  it("a native factory that throws leaves the turn listening without a recognizer; the next turn makes one", () => {
+    const { createRecognition } = (window as unknown as { AndroidTeacherNativeSpeech: { createRecognition: () => FakeRecognizer } })
+      .AndroidTeacherNativeSpeech;
+    (window as unknown as Record<string, unknown>).AndroidTeacherNativeSpeech = {
+      createRecognition: () => {
+        throw new Error("recognizer unavailable");
+      },
+    };
+    expect(() => onAskDoubtTap(h.ctx)).not.toThrow();
+    expect([h.ctx.state.googleButtonListenActive, h.ctx.state.recognition, h.statuses().at(-1)]).toEqual([true, null, "Listening"]);
+    onAskDoubtTap(h.ctx);
+    (window as unknown as Record<string, unknown>).AndroidTeacherNativeSpeech = { createRecognition };
+    onAskDoubtTap(h.ctx);
+    expect([made.length, made[0].starts]).toEqual([1, 1]);
+  });
+
   it("without any recognizer the turn still shows Listening and the voice toggle reads Unsupported", () => {
     delete (window as unknown as Record<string, unknown>).AndroidTeacherNativeSpeech;
     onAskDoubtTap(h.ctx);

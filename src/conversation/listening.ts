@@ -173,11 +173,18 @@ export function setupRecognition(ctx: ControllerContext): void {
     }
     return;
   }
-  const recognition = new Recognition();
-  recognition.lang = languageToRecognitionCode(ctx.state.selectedLanguage);
-  recognition.interimResults = false;
-  recognition.maxAlternatives = 1;
-  recognition.continuous = false;
+  let recognition: RecognitionLike;
+  try {
+    // The native factory may throw; the turn then waits without a recognizer, and the next one tries again.
+    recognition = new Recognition();
+    recognition.lang = languageToRecognitionCode(ctx.state.selectedLanguage);
+    recognition.interimResults = false;
+    recognition.maxAlternatives = 1;
+    recognition.continuous = false;
+  } catch (err) {
+    console.error("[GoogleSpeech] recognition setup failed:", err);
+    return;
+  }
   attachRecognitionHandlers(ctx, recognition);
   ctx.state.recognition = recognition;
 }
