@@ -19,9 +19,10 @@ export function shrinkToFit(s: number, width: number, allowed: number, floor: nu
   return Math.max(floor, Math.floor((s * allowed) / width));
 }
 
-/** A word's key: lower case with everything but a-z, 0-9 and "-" removed. */
+/** A word's key: lower case with everything but a-z, 0-9 and "-" removed; "" when no letter or digit is left. */
 export function wordKey(word: string): string {
-  return word.toLowerCase().replace(/[^a-z0-9-]/g, "");
+  const key = word.toLowerCase().replace(/[^a-z0-9-]/g, "");
+  return /[a-z0-9]/.test(key) ? key : "";
 }
 
 /** A highlight mark of a written line. */

@@ -86,9 +86,9 @@ describe("writing at a position", () => {
 
   it("colours word entries by the marks' words, even where no mark is drawn", () => {
     const { ctx } = makeTestBoard();
-    writeTextAt(ctx, "Force, mass - \u0915\u093F push", {
+    writeTextAt(ctx, "Force, mass - \u0915\u093F push X-ray", {
       size: 20,
-      highlights: [{ words: "pull force", color: "#f00" }, { words: "- \u0915\u093F", color: "#0f0" }, { words: "PUSH", color: "#00f" }],
+      highlights: [{ words: "pull force", color: "#f00" }, { words: "- \u0915\u093F x-ray", color: "#0f0" }, { words: "PUSH", color: "#00f" }],
       synchronizedHighlights: true,
     });
     expect(ctx.state.queue).toHaveLength(1);
@@ -96,9 +96,10 @@ describe("writing at a position", () => {
     expect(words.map((w) => [w.text, w.color])).toEqual([
       ["Force,", "#f00"],
       ["mass", null],
-      ["-", "#0f0"],
+      ["-", null],
       ["\u0915\u093F", null],
       ["push", "#00f"],
+      ["X-ray", "#0f0"],
     ]);
     expect(words[1].x1).toBeCloseTo((1280 * 7) / 100 + 7 * 10);
     expect(words[1].y).toBeCloseTo(240 + 0.72 * 20 - 0.25 * 20);
