@@ -88,8 +88,7 @@ export function prepareResponse(ctx: BoardContext, value: unknown): void {
 /** Writes the answer title as an animated heading unless that very title is already shown. */
 export function startIntroTitle(ctx: BoardContext, value: unknown): void {
   const { state } = ctx;
-  const given = textOf(value).trim();
-  const title = (given || state.pendingResponseTitle).trim();
+  const title = (textOf(value) || state.pendingResponseTitle).trim();
   if (!title || !hasSurface(ctx)) return;
   if (state.pendingResponseTitleIsSame && title === state.activeResponseTitle) return;
   const topic = state.activeBoardTheme.topic;

@@ -158,6 +158,9 @@ describe("answer members", () => {
     expect(ctx.state.queue).toHaveLength(0);
     board.startIntroTitle("Respiration");
     expect(ctx.state.queue).toHaveLength(2);
+    board.prepareResponse("Digestion");
+    board.startIntroTitle("   ");
+    expect(ctx.state.queue).toHaveLength(0);
     board.prepareResponse("");
     board.startIntroTitle();
     expect(ctx.state.queue).toHaveLength(0);
