@@ -126,7 +126,8 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
 function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
   const audio = ctx.dom.ttsAudio;
   const refuse = (err: unknown) => {
-    if (!isCurrentTtsItem(ctx, item, requestToken)) return;
+    // A clip that failed to load rejects its play right after the element's "error", which already moved on.
+    if (!isCurrentTtsItem(ctx, item, requestToken) || item.audioFinished) return;
     const url = quoteUrl ? `\nURL: ${src.slice(0, PLAY_FAILURE_URL_CHARS)}` : "";
     item.lastTtsFailure = `${failurePrefix}${errorText(err)}${url}`;
     retryOrFailCurrentTts(ctx, item, requestToken);
@@ -313,7 +314,7 @@ function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElem
       if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused) restoreLessonPlaybackSideEffects(ctx);
     },
     () => {
-      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused) playOrFetchCurrentTtsChunk(ctx, item, token);
+      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused && !item.audioFinished) playOrFetchCurrentTtsChunk(ctx, item, token);
     },
   );
 }

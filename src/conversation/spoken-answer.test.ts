@@ -198,6 +198,27 @@ describe("speech failures", () => {
     expect(h.service.requests).toHaveLength(2);
   });
 
+  it("moves on after the gap when a clip fails to load, though its play is refused right after the element's error", async () => {
+    const { ctx, audio } = h;
+    let refuse: (err: Error) => void = () => undefined;
+    audio.el.play = () => new Promise<void>((_resolve, reject) => (refuse = reject));
+    speakTutorResponse(ctx, THREE);
+    h.service.replyAudio();
+    await flush();
+    // The browser fires "error" first and then rejects the pending play.
+    audio.fire("error");
+    refuse(new DOMException("The element has no supported sources.", "NotSupportedError"));
+    await flush();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(h.service.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spokenTexts()).toEqual(["An atom is tiny.", "It has a nucleus."]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.alerts).toEqual([]);
+    expect(boardCalls("appendTyping")).toEqual([]);
+    expect(h.log().find(([, stage]) => stage === "audio.error")?.[0]).toBe("error");
+  });
+
   it("gives a stuck sentence up when the watchdog expires", async () => {
     h.audio.duration = 200;
     speakTutorResponse(h.ctx, THREE);

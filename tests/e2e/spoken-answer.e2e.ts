@@ -136,6 +136,24 @@ test.describe("the spoken answer on the real page", () => {
     await expect.poll(async () => (await events(page)).filter((e) => e.type === "ended").length, { timeout: 10000 }).toBe(3);
   });
 
+  test("a clip the element cannot play is not retried: no alert, no board line, the next sentence after the gap", async ({ page, openPage, standin, dialogs }) => {
+    await openBoard(page, openPage, {});
+    await askAboutAtoms(page);
+    await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 10000 }).toBe(2);
+    await standin.script(TTS, [{ body: { response: "success", audioContent: "AAAAAAAAAAAA", audio_mime: "audio/wav" } }]);
+
+    await expect.poll(async () => (await events(page)).filter((e) => e.type === "ended").length, { timeout: 15000 }).toBe(3);
+    await expect.poll(async () => (await bridgeCalls(page, "onSpeechStateChanged")).at(-1)?.args[0]).toBe("idle");
+    const requests = await standin.requests(TTS);
+    expect(texts(requests)).toEqual(ATOM_SPEECH);
+    expect(requests[3].at - requests[2].at, "the next sentence after the gap").toBeGreaterThanOrEqual(590);
+    expect(dialogs).toEqual([]);
+    const board = page.locator("#apiBoardAnswer");
+    await expect(board).toContainText(ATOM_LINES[0]);
+    await expect(board).toContainText(ATOM_LINES[2]);
+    await expect(board).not.toContainText(ATOM_LINES[1]);
+  });
+
   test("audio for a different sentence is asked for again without the answer id", async ({ page, openPage, standin }) => {
     await openBoard(page, openPage, {});
     await askAboutAtoms(page);
