@@ -154,6 +154,18 @@ describe("soft pause and exact resume", () => {
     expect(lines()).toEqual(["• First line", "• Second line"]);
   });
 
+  it("a pause and resume while the first sentence is still being fetched play it once when it arrives", async () => {
+    speakTutorResponse(h.ctx, ANSWER);
+    stopLessonPlayback(h.ctx, false);
+    resumeLessonPlayback(h.ctx, false);
+    h.service.replyAudio();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.audio.plays).toBe(1);
+    expect(h.service.requests).toHaveLength(1);
+    expect(lines()).toEqual(["• First line"]);
+  });
+
   it("holds a pending retry and asks again at the resume", async () => {
     speakTutorResponse(h.ctx, ANSWER);
     h.service.replyHttp(500);

@@ -55,7 +55,11 @@ export interface TtsResult {
 }
 
 /** A callback waiting for an item's pending speech. */
-export type TtsWaiter = (result: TtsResult) => void;
+export interface TtsWaiter {
+  (result: TtsResult): void;
+  /** Speech token and item id of a waiter that plays the result; one such waiter per pair. */
+  playsFor?: string;
+}
 
 /** Fetched or pending speech audio for one item. */
 export type TtsCacheEntry =

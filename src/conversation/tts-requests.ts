@@ -15,7 +15,7 @@ import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { getNativeTutorAuth } from "./native-auth.ts";
 import { setCaption, stopTtsMeterTracking } from "./output-meter.ts";
-import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
+import type { SpeechQueueItem, TtsCacheEntry, TtsResult, TtsWaiter } from "./speech-types.ts";
 import { cancelSpeechWalkTimer, isCurrentTtsItem, isGreetingTtsItem, playNextQueuedSentence, setSpeechWalkTimer } from "./spoken-answer.ts";
 import { normalizeTtsResult } from "./tts-result.ts";
 
@@ -87,10 +87,18 @@ export function requestTeacherTts(
 }
 
 /** A waiter that plays the result if the item is still current under the token. */
-function playWhenCurrent(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number) {
-  return (result: TtsResult) => {
+function playWhenCurrent(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): TtsWaiter {
+  const waiter: TtsWaiter = (result: TtsResult) => {
     if (isCurrentTtsItem(ctx, item, requestToken)) consumeAndPlayTtsResult(ctx, item, result, requestToken);
   };
+  waiter.playsFor = `${requestToken}:${item.id}`;
+  return waiter;
+}
+
+/** Adds the playing waiter for the item to a pending entry, unless one already waits (a resume asks again). */
+function addPlayWaiter(ctx: ControllerContext, entry: TtsCacheEntry, item: SpeechQueueItem, requestToken: number): void {
+  const waiter = playWhenCurrent(ctx, item, requestToken);
+  if (!entry.waiters.some((w) => w.playsFor === waiter.playsFor)) entry.waiters.push(waiter);
 }
 
 function excerpt(text: unknown): string {
@@ -103,7 +111,7 @@ export function fetchTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, req
   if (!item.text) return;
   const existing = state.ttsPrefetchCache[item.id];
   if (existing) {
-    if (playWhenReady && existing.status === "pending") existing.waiters.push(playWhenCurrent(ctx, item, requestToken));
+    if (playWhenReady && existing.status === "pending") addPlayWaiter(ctx, existing, item, requestToken);
     return;
   }
   state.ttsPrefetchCache[item.id] = {
@@ -154,7 +162,7 @@ export function playOrFetchCurrentTtsChunk(ctx: ControllerContext, item: SpeechQ
   if (entry?.status === "ready") {
     consumeAndPlayTtsResult(ctx, item, entry.result, requestToken);
   } else if (entry?.status === "pending") {
-    entry.waiters.push(playWhenCurrent(ctx, item, requestToken));
+    addPlayWaiter(ctx, entry, item, requestToken);
   } else if (!item.text) {
     // Nothing can be requested for it, so the walk would stay on it for good.
     if (!isCurrentTtsItem(ctx, item, requestToken)) return;
