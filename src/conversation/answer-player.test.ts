@@ -81,6 +81,10 @@ describe("soft pause and exact resume", () => {
     resumeLessonPlayback(h.ctx, false);
     await flush();
     expect(spokenTexts()).toEqual(["First sentence.", "First sentence."]);
+    h.service.replyAudio();
+    await flush();
+    expect(h.audio.plays).toBe(3);
+    expect(lines()).toEqual(["• First line"]);
   });
 
   it("takes the element back from a borrowed clip before restoring the source", async () => {

@@ -2,7 +2,7 @@
  * The answer player: teacher speech on the page's one audio element at the teacher rate, a watchdog for
  * every playing item, the hard stop, and the soft pause with its exact resume.
  */
-import { pauseBoardTyping, resumeBoardTyping, startBoardTyping } from "../board/answer-routing.ts";
+import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -21,6 +21,7 @@ import {
   onAssistantSpeechPlaybackStarted,
   playNextQueuedSentence,
   scheduleNextQueuedSentenceAfterGap,
+  writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
 
@@ -340,7 +341,7 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
     if (item && item.kind === "answer" && !state.answerBoardRevealed && safeText(item.displayText)) {
       state.answerBoardRevealed = true;
       state.boardTypingStarted = true;
-      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+      writeAnswerItemLine(ctx, item);
     }
     startTtsMeterTracking(ctx);
     startSpeakingInterruptionMonitor(ctx);

@@ -41,6 +41,8 @@ export interface SpeechQueueItem {
   omitTtsIdOnRetry?: boolean;
   /** The playback-start hook has run for this item. */
   playbackStarted?: boolean;
+  /** The item's board line was written; a replay or a later failure writes it no second time. */
+  boardLineWritten?: boolean;
   /** The item's audio ended or failed on the element; the walk is in the gap after it. */
   audioFinished?: boolean;
 }

@@ -230,6 +230,8 @@ describe("speech failures", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.alerts).toEqual([`TTS playback watchdog failed\n\nAudio did not finish within the expected time.\nItem: ${id}`]);
     expect(spokenTexts()).toHaveLength(2);
+    // Its line was written when it started; giving it up writes it no second time.
+    expect(boardCalls("appendTyping").map((c) => c[1])).toEqual(["• An atom is tiny."]);
   });
 });
 

@@ -252,6 +252,13 @@ function errorText(err: unknown): string {
   return safeText(e?.message) || safeText(err) || "unknown";
 }
 
+/** Writes an answer item's board line, once per item however often its audio starts or fails. */
+export function writeAnswerItemLine(ctx: ControllerContext, item: SpeechQueueItem): void {
+  if (item.boardLineWritten) return;
+  item.boardLineWritten = true;
+  startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+}
+
 /** The playback-start hook: runs once per item, when its audio starts. */
 export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): void {
   const { state } = ctx;
@@ -271,7 +278,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: S
       state.answerBoardRevealed = true;
       state.boardTypingStarted = true;
       logAndroid("debug", "canvas.answer.sentence", item.displayText);
-      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+      writeAnswerItemLine(ctx, item);
     }
   } catch (err) {
     showFailureAlert(`Board ${item.kind || "speech"} render`, errorText(err));

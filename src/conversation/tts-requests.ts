@@ -2,7 +2,6 @@
  * Speech synthesis requests and their cache: one request per queue item, the reply checked against the
  * sentence, two retries, and an item given up so that the walk moves on while the board keeps its order.
  */
-import { startBoardTyping } from "../board/answer-routing.ts";
 import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, logAndroidJson, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
@@ -16,7 +15,14 @@ import type { ControllerContext } from "./context.ts";
 import { getNativeTutorAuth } from "./native-auth.ts";
 import { setCaption, stopTtsMeterTracking } from "./output-meter.ts";
 import type { SpeechQueueItem, TtsCacheEntry, TtsResult, TtsWaiter } from "./speech-types.ts";
-import { cancelSpeechWalkTimer, isCurrentTtsItem, isGreetingTtsItem, playNextQueuedSentence, setSpeechWalkTimer } from "./spoken-answer.ts";
+import {
+  cancelSpeechWalkTimer,
+  isCurrentTtsItem,
+  isGreetingTtsItem,
+  playNextQueuedSentence,
+  setSpeechWalkTimer,
+  writeAnswerItemLine,
+} from "./spoken-answer.ts";
 import { normalizeTtsResult } from "./tts-result.ts";
 
 /** The one speech provider of this page. */
@@ -256,7 +262,7 @@ export function handleCurrentTtsFailure(ctx: ControllerContext, item: SpeechQueu
   }
   if (item.kind === "answer") {
     try {
-      startBoardTyping(ctx, item.displayText, item.displayNewLine, item.displayHighlights);
+      writeAnswerItemLine(ctx, item);
     } catch (err) {
       console.error("[Board] Sentence fallback render failed:", err);
       showFailureAlert("Board sentence render", errorText(err));
