@@ -47,16 +47,23 @@ export function playAvatarVideo(video: HTMLVideoElement | null, restart: boolean
   } catch {}
 }
 
+/** Each video's armed error handler: a new source replaces the handler of the one before. */
+const armedErrorHandlers = new WeakMap<HTMLVideoElement, () => void>();
+
 export function setAvatarVideo(domVideo: HTMLVideoElement | null, src: string, fallbackSrc: string, autoplay: boolean): void {
   if (!domVideo || domVideo.getAttribute("src") === src) return;
+  const earlier = armedErrorHandlers.get(domVideo);
+  if (earlier) domVideo.removeEventListener("error", earlier);
   const onError = () => {
     domVideo.removeEventListener("error", onError);
+    armedErrorHandlers.delete(domVideo);
     const failed = domVideo.getAttribute("src") ?? "";
     logAndroid("error", "avatar.src-failed", failed);
     if (failed === fallbackSrc) return;
     domVideo.setAttribute("src", fallbackSrc);
     if (autoplay) playAvatarVideo(domVideo, true);
   };
+  armedErrorHandlers.set(domVideo, onError);
   domVideo.addEventListener("error", onError);
   logAndroid("debug", "avatar.bg-switch", src);
   domVideo.setAttribute("src", src);
