@@ -293,7 +293,7 @@ describe("resize", () => {
     const action = ctx.state.queue.shift()!;
     ctx.state.current = action;
     const oldInk = ctx.state.committed!;
-    const sheet = document.querySelector(".board-sheet") as HTMLElement;
+    const sheet = document.querySelector(".sheet") as HTMLElement;
     Object.defineProperty(sheet, "clientWidth", { configurable: true, value: 400 });
     (fw.win as { innerHeight: number }).innerHeight = 700;
     (fw.win as { devicePixelRatio: number }).devicePixelRatio = 2;

@@ -142,12 +142,12 @@ export function mountBoardMarkup(doc: Document, sheetWidth: number): void {
       <input id="size" type="range" min="20" max="46" value="32">
       <button id="circleBtn" class="active"></button><button id="highlightBtn"></button>
     </div>
-    <div id="boardFrame" class="stage"><div class="board-sheet"><canvas id="c"></canvas><section id="apiBoardDom"></section></div></div>
+    <div id="boardFrame" class="stage"><div class="sheet"><canvas id="c"></canvas><section id="apiBoardDom"></section></div></div>
     <div class="teacher-controls">
       <button id="teacherToggleBtn" class="ghost-red">\u23F8 Stop</button><span id="teacherStatus"></span>
       <button class="theme-btn active" data-theme="white"></button><button class="theme-btn" data-theme="green"></button><button class="theme-btn" data-theme="black"></button>
     </div>`);
-  const sheet = doc.querySelector(".board-sheet") as HTMLElement;
+  const sheet = doc.querySelector(".sheet") as HTMLElement;
   Object.defineProperty(sheet, "clientWidth", { configurable: true, value: sheetWidth });
 }
 
