@@ -6,6 +6,7 @@ import { makeGraphemeReader } from "./maths-parse.ts";
 import { createOndrelBoard, type OndrelBoardApi } from "./public-object.ts";
 import { fakeMeasure, makeTestBoard, rec } from "./testing/fake-board.ts";
 import { setTeacherStatus } from "./teacher.ts";
+import { setBoardImages } from "./images.ts";
 import { acceptBoardColor, inkForBackground, setBoardCustomBackground, setBoardTheme } from "./theme.ts";
 
 afterEach(() => {
@@ -96,6 +97,30 @@ describe("board images", () => {
     expect(warn).toHaveBeenCalledWith("[Board] Image load failed:", "b.png");
     expect(ctx.state.boardImages).toHaveLength(1);
     expect(ctx.state.boardImages[0].placement).toMatchObject({ position: { x: 61, y: 25, width: 37, height: 68 }, opacity: 1 });
+  });
+
+  it("replaces the images with a list that joins in load order, skipping records without an address and pictures of a replaced list", () => {
+    const { ctx, fw } = makeTestBoard();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    createOndrelBoard(ctx).setImage("old.png");
+    fw.images[0].load();
+    const paper = rec(ctx.state.paper);
+    paper.ops = [];
+    setBoardImages(ctx, [{ url: "a.png", opacity: 0 }, { position: { x: 5 } }, { src: "b.png" }, { image_url: "c.png" }, null]);
+    expect(ctx.state.boardImages).toHaveLength(0);
+    expect(paper.count("fillRect")).toBe(1);
+    const [, a, b, c] = fw.images;
+    expect([a, b, c].map((i) => i.src)).toEqual(["a.png", "b.png", "c.png"]);
+    b.load();
+    a.load();
+    c.fail();
+    expect(warn).toHaveBeenCalledWith("[Board] Lesson image failed:", "c.png");
+    expect(ctx.state.boardImages.map((i) => [i.url, i.img])).toEqual([["b.png", b], ["a.png", a]]);
+    expect(ctx.state.boardImages[1].placement).toMatchObject({ opacity: 0 });
+    setBoardImages(ctx, [{ url: "d.png" }]);
+    setBoardImages(ctx, []);
+    fw.images[4].load();
+    expect(ctx.state.boardImages).toHaveLength(0);
   });
 
   it("does not let a picture still loading come back after an answer removed the images", () => {
