@@ -41,3 +41,61 @@ test.describe("page shell scripts", () => {
     await expect(chip).not.toHaveClass(/is-fading/);
   });
 });
+
+test.describe("page style", () => {
+  test("stacks the overlays, and lifts the playback chip and touch controls above an open popup", async ({ openPage }) => {
+    const page = await openPage("/board.html");
+    const topmostFirst = [
+      "academicDoubtPopupBackdrop", "muteBtn", "listenModeOverlay", "videoTouchChrome", "playbackCommandOverlay",
+      "captionText", "centerSttLoader", "bottomThinkingBar", "webAvatarFloat", "statusChip", "boardFrame",
+    ];
+    const levelsOf = (ids: string[]) =>
+      page.evaluate((list) => list.map((id) => Number(getComputedStyle(document.getElementById(id)!).zIndex)), ids);
+    const levels = await levelsOf(topmostFirst);
+    for (let i = 1; i < levels.length; i += 1) expect(levels[i], topmostFirst[i]).toBeLessThan(levels[i - 1]);
+    const [chip, tool, spinner, meter] = await levelsOf(["playbackCommandOverlay", "toolStatusChip", "centerSttLoader", "bottomVoiceMeter"]);
+    expect([tool, meter]).toEqual([chip, spinner]);
+
+    await page.evaluate(() => document.body.classList.add("academic-doubt-open"));
+    const [chipOpen, controlsOpen, backdrop, askButton] = await levelsOf(["playbackCommandOverlay", "videoTouchChrome", "academicDoubtPopupBackdrop", "muteBtn"]);
+    expect(chipOpen).toBeGreaterThan(backdrop);
+    expect(controlsOpen).toBeGreaterThan(backdrop);
+    expect(askButton).toBeLessThan(backdrop);
+  });
+
+  test("places a doubt's image stack at the sheet's right, centred, above the board text, clear of the floating avatar", async ({ openPage }) => {
+    const page = await openPage("/board.html");
+    const box = await page.evaluate(() => {
+      const sheet = document.querySelector("#boardFrame .sheet")!;
+      const stack = document.createElement("div");
+      stack.id = "boardImageStack";
+      stack.className = "board-image-stack";
+      sheet.appendChild(stack);
+      const s = sheet.getBoundingClientRect();
+      const r = stack.getBoundingClientRect();
+      const style = getComputedStyle(stack);
+      return {
+        rightGap: s.right - r.right,
+        centreOffset: Math.abs((r.top + r.bottom) / 2 - (s.top + s.bottom) / 2),
+        widthShare: r.width / s.width,
+        aboveText: Number(style.zIndex) > Number(getComputedStyle(document.getElementById("apiBoardDom")!).zIndex),
+        pointerEvents: style.pointerEvents,
+      };
+    });
+    expect(box.rightGap).toBeLessThan(24);
+    expect(box.centreOffset).toBeLessThan(2);
+    expect(box.widthShare).toBeGreaterThan(0.3);
+    expect(box.widthShare).toBeLessThan(0.37);
+    expect(box).toMatchObject({ aboveText: true, pointerEvents: "none" });
+
+    const clearance = await page.evaluate(() => {
+      document.body.classList.add("has-floating-board-avatar", "has-doubt-image");
+      document.getElementById("webAvatarFloat")!.classList.remove("is-hidden");
+      const avatar = document.getElementById("webAvatarFloat")!.getBoundingClientRect();
+      const stack = document.getElementById("boardImageStack")!.getBoundingClientRect();
+      return { gap: avatar.top - stack.bottom, avatarHeight: avatar.height };
+    });
+    expect(clearance.avatarHeight).toBeGreaterThan(60);
+    expect(clearance.gap).toBeGreaterThan(0);
+  });
+});
