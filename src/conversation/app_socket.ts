@@ -17,9 +17,17 @@ publish(win, "PlovanCurrentCaption", "");
 publish(win, "PlovanSetWebAvatarMode", (mode: unknown) => setAvatarMode(ctx, mode));
 publish(win, "PlovanShowInstructionControls", () => showInstructionControls(ctx));
 publish(win, "PlovanPlayGreeting", () => playGreetingFromNative(ctx));
-publish(win, "PlovanSetLanguage", (language: unknown) => setSelectedLanguage(ctx, language));
+publish(win, "PlovanSetLanguage", (language: unknown) => {
+  try {
+    setSelectedLanguage(ctx, language);
+  } catch {}
+});
 publish(win, "PlovanAreCaptionsEnabled", () => ctx.state.captionOverlayEnabled === true);
 publish(win, "PlovanIsListenModeActive", () => isVisibleListenModeActive(ctx));
+// TODO(playback coordinator): PlovanStop and PlovanResume.
+// TODO(touch controls): PlovanSyncRightPanelState, PlovanSetPlaybackRate, PlovanSetBoardBackground, PlovanToggleCaptions.
+// TODO(quiz gate): PlovanAcademicQnaGate.
+// TODO(face check): PlovanHandleFaceCheck.
 if (!pageGlobals(win).PlovanSharedAudio) {
   publish(win, "PlovanSharedAudio", createSharedAudioArbiter(() => ctx.doc.getElementById("ttsAudio") as HTMLAudioElement | null, () => pageGlobals(win).PlovanPlaybackRate));
 }

@@ -108,7 +108,7 @@ export function clearBoardSession(ctx: ControllerContext): void {
   state.activeAudioItemId = "";
   state.currentTtsItem = null;
   state.ttsPrefetchCache = {};
-  // TODO(lesson image): drop the pending lesson image and its display.
+  // TODO(clearPendingTutorImage): drop the pending lesson image and its display.
   const board = state.boardCanvas;
   if (board && typeof board.clear === "function") board.clear();
   else if (board && typeof board.setText === "function") board.setText("");
@@ -127,7 +127,7 @@ export function startSession(ctx: ControllerContext): void {
   if (state.shouldPlayGreeting) {
     setStatus(ctx, "Thinking");
     setCenterSttLoaderVisible(ctx, false);
-    // TODO(session greeting): playSessionGreeting.
+    // TODO(playSessionGreeting): start the session greeting.
   } else {
     setStatus(ctx, "");
     setCenterSttLoaderVisible(ctx, false);
@@ -136,7 +136,7 @@ export function startSession(ctx: ControllerContext): void {
 
 export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
-  // TODO(quiz gate): finish an open gate with the result false.
+  // TODO(finishAcademicQnaGate): finish an open topic-end quiz gate with the result false.
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;
@@ -160,12 +160,9 @@ export function endSession(ctx: ControllerContext): void {
 export function setupBoardCanvas(ctx: ControllerContext): void {
   const factory = pageGlobals(ctx.win).createTeacherBoardCanvas;
   if (!ctx.dom.boardCanvas || typeof factory !== "function") return;
-  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, {
-    inkColor: "#16365f",
-    // TODO(lesson image): flushPendingTutorImage when the board finishes writing.
-    onIdle: () => undefined,
-  });
-  // TODO(lesson image): ensureTutorImageLayer.
+  // TODO(flushPendingTutorImage): the idle callback that shows a lesson image waiting for the board to finish writing.
+  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f" });
+  // TODO(ensureTutorImageLayer): make the lesson image layer ready.
 }
 
 function on(target: EventTarget | null, type: string, handler: (event: Event) => void): void {
@@ -187,7 +184,12 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
-  // TODO(doubt popup, touch controls): the remaining wiring.
+  // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
+  // TODO(touch controls): playbackTouchToggle (log "touch-pause-btn", togglePlaybackFromTouch), captionTouchToggle and
+  // captionBottomBtn (toggleCaptionOverlay), speedTouchBtn (openAndroidTouchPlaybackSpeed), settingsTouchBtn
+  // (openAndroidTouchSettingsMenu), the touchSettingsMenu rows and data-settings-back, data-speed (setGlobalPlaybackRate)
+  // and data-bg (setBoardBackground) options, fullScreenTouchBtn (openBoardFullscreen), each then showVideoTouchControls;
+  // and handleVideoBackgroundClick for any click on the document.
 }
 
 /** Start-up on DOM ready. */
@@ -226,13 +228,13 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
     state.isMuted = false;
     updateVoiceToggleUi(ctx);
     updateMuteUi(ctx);
-    // TODO(session greeting): playSessionGreeting.
+    // TODO(playSessionGreeting): play the session greeting.
   } catch {}
 }
 
 export function showInstructionControls(ctx: ControllerContext): void {
   try {
-    // TODO(touch controls): showVideoTouchControls without automatic hiding.
+    // TODO(showVideoTouchControls): show the touch controls without automatic hiding.
     const overlay = ctx.dom.playbackCommandOverlay;
     if (!overlay) return;
     overlay.classList.remove("is-hidden");

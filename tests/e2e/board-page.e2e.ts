@@ -70,3 +70,30 @@ test.describe("avatar clips", () => {
     expect(log).toContainEqual(["error", "avatar.src-failed", "./assets/avatar/listen_peach.mp4"]);
   });
 });
+
+test.describe("native entry points", () => {
+  type Entry = Record<string, (...args: unknown[]) => unknown>;
+
+  test("captions are off on a fresh install; a language change is logged and a bad one is swallowed", async ({ openPage }) => {
+    const page = await openPage("/board.html");
+    await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+    const result = await page.evaluate(() => {
+      const w = window as unknown as Entry;
+      const captions = w.PlovanAreCaptionsEnabled();
+      w.PlovanSetLanguage("  ");
+      let threw = false;
+      try {
+        w.PlovanSetLanguage({
+          toString() {
+            throw new Error("not a language");
+          },
+        });
+      } catch {
+        threw = true;
+      }
+      return { captions, threw };
+    });
+    expect(result).toEqual({ captions: false, threw: false });
+    expect(await nativeLog(page)).toContainEqual(["debug", "language.changed", "Hindi"]);
+  });
+});
