@@ -38,6 +38,7 @@ const skipped = (unit?.numPendingTests ?? 0) + (e2e?.stats?.skipped ?? 0);
 
 const passed = unitPassed + e2ePassed;
 const failed = unitFailed + e2eFailed + failedSteps;
-console.log(`\nunit: ${unitPassed} passed, ${unitFailed} failed; browser: ${e2ePassed} passed, ${e2eFailed} failed; checks failed: ${failedSteps}`);
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+console.log(`\nunit: ${unitPassed} passed, ${unitFailed} failed; browser: ${e2ePassed} passed, ${e2eFailed} failed; checks failed: ${failedSteps}; skipped: ${skipped}`);
+// CI reads this last line as it stands.
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -5,6 +5,6 @@ import { createToolStatus, showStatusChipNotice } from "./tool-status.ts";
 if (!domLib()) {
   const notice = `${DOM_LIB_GLOBAL} failed`;
   showStatusChipNotice(document, notice);
-  console.error(`[Board] ${notice} to load`);
+  console.error("[Board]", notice);
 }
 (window as unknown as { PlovanShowToolStatus: (message?: unknown) => void }).PlovanShowToolStatus = createToolStatus(document);

@@ -13,6 +13,14 @@ test.describe("page shell scripts", () => {
     expect(log.some(([level, stage]) => level === "error" && stage === "board.window-error")).toBe(true);
   });
 
+  test("without the library and the controller the chip keeps the library's notice", async ({ page, openPage }) => {
+    await page.route("**/dom-lib.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await page.route("**/app_socket.js", (route) => route.fulfill({ status: 404, body: "" }));
+    await openPage("/board.html");
+    await expect(page.locator("#statusChip")).toHaveText("PlovanDom failed");
+    await expect(page.locator("#statusChip")).not.toHaveClass(/is-hidden/);
+  });
+
   test("an error after start-up is logged under both the page's and the controller's stage", async ({ openPage }) => {
     const page = await openPage("/board.html");
     await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
