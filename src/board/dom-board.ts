@@ -1,8 +1,7 @@
-// dom-board.js: the DOM lesson board. It first installs the page's error handlers.
+// dom-board.js: the DOM lesson board. Its first import installs the page's error handlers, before any board
+// module is evaluated.
+import "./install-page-errors.ts";
 import { createBoardRuntime } from "./dom-board/board.ts";
-import { installPageErrorHandlers } from "./page-errors.ts";
-
-installPageErrorHandlers();
 
 const runtime = createBoardRuntime(document, window);
 Object.assign(window, {
