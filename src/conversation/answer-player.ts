@@ -219,7 +219,7 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
   setStatus(ctx, "");
-  // TODO(lesson image): cancel the running mark's animation frame and its next-mark timer.
+  // TODO(lesson image): cancel tutorImageAnimationFrame and tutorImageAnimationTimer; the active mark keeps its progress.
   logJsonText("debug", "lesson.stop", {
     currentItem: state.currentTtsItem?.id ?? "",
     audioTime: state.pausedAudioTime,
@@ -346,7 +346,8 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
     startTtsMeterTracking(ctx);
     startSpeakingInterruptionMonitor(ctx);
     scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(lesson image): sync the marks with the audio position and continue the active mark.
+    // TODO(lesson image): syncTutorImageWithCurrentSpeech(false), animateTutorImageForSpeech(currentTtsText) without a
+    // schedule, then startTutorImageActiveAnnotationFrame or runTutorImageAnnotationQueue.
   }
   restorePausedVisualWork(ctx);
 }
@@ -354,7 +355,8 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
 /** Lets the board's ink continue after a pause. */
 export function restorePausedVisualWork(ctx: ControllerContext): void {
   resumeBoardTyping(ctx);
-  // TODO(lesson image): redraw the overlay and continue the active mark or the mark queue.
+  // TODO(lesson image): renderTutorImageOverlay, then startTutorImageActiveAnnotationFrame or
+  // runTutorImageAnnotationQueue, and animateTutorImageOnce when nothing is queued, scheduled or speaking.
 }
 
 /** The element's events: end and failure of the current item, the watchdog and the output meter. */
