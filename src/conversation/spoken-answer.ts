@@ -30,10 +30,8 @@ import {
 } from "./output-meter.ts";
 import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
-import { playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
+import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
 
-/** Re-check of a walk held by the open listen window. */
-export const LISTEN_HOLD_RECHECK_MS = 120;
 /** Delay before a finished gate prompt's promise resolves. */
 export const GATE_PROMPT_RESOLVE_DELAY_MS = 80;
 

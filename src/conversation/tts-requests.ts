@@ -33,8 +33,8 @@ export const TTS_REQUEST_TIMEOUT_MS = 15000;
 export const TTS_MAX_RETRIES = 2;
 /** Retry n waits n times this long. */
 export const TTS_RETRY_STEP_MS = 450;
-/** Re-check while the listen overlay holds a result back. */
-export const TTS_LISTEN_RECHECK_MS = 120;
+/** Re-check of speech held back while the listen window is open. */
+export const LISTEN_HOLD_RECHECK_MS = 120;
 /** Excerpt length of each sentence in a mismatch report. */
 const MISMATCH_EXCERPT_CHARS = 180;
 
@@ -201,7 +201,7 @@ export function consumeAndPlayTtsResult(
   }
   if (isVisibleListenModeActive(ctx)) {
     state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
-    setSpeechWalkTimer(ctx, TTS_LISTEN_RECHECK_MS, () => {
+    setSpeechWalkTimer(ctx, LISTEN_HOLD_RECHECK_MS, () => {
       if (isCurrentTtsItem(ctx, item, requestToken)) playOrFetchCurrentTtsChunk(ctx, item, requestToken);
     });
     return;
