@@ -1,7 +1,7 @@
 /** Board colour and ink: the named themes, the custom background and their effect on the page. */
 import { isHexColor } from "../shared/text.ts";
 import { refreshBoard } from "./surface.ts";
-import { BOARD_THEMES, type BoardContext } from "./state.ts";
+import { BOARD_THEMES, hasSurface, type BoardContext } from "./state.ts";
 import { clearAll } from "./writer.ts";
 
 export const LIGHT_INK = "#FFFFFF";
@@ -74,8 +74,9 @@ export function setBoardTheme(ctx: BoardContext, themeName: unknown): void {
   takeInk(ctx, theme.ink);
   applyPageColors(ctx.doc, theme.background, theme.ink);
   markThemeButtons(ctx.doc, themeName);
+  // Before the canvases exist there is nothing to repaint or clear.
   refreshBoard(ctx);
-  clearAll(ctx, false);
+  if (hasSurface(ctx)) clearAll(ctx, false);
 }
 
 /** Applies a custom board colour (invalid: white) with the ink its luminance calls for. */
@@ -91,6 +92,7 @@ export function setBoardCustomBackground(ctx: BoardContext, color: unknown): voi
   applyPageColors(ctx.doc, background, ink);
   applyContainerColors(ctx.doc, background, ink);
   markThemeButtons(ctx.doc, null);
+  // Before the canvases exist there is nothing to repaint or clear.
   refreshBoard(ctx);
-  clearAll(ctx, false);
+  if (hasSurface(ctx)) clearAll(ctx, false);
 }
