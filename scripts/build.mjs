@@ -7,9 +7,7 @@ import { inlineScripts, pages, pageScripts, standinScripts, standinStatic, stati
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // PLOVAN_OUT moves the build elsewhere, so that several checkouts' test runs never share one build.
-const out = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
-const dist = join(out, "dist");
-const distStandin = join(out, "dist-standin");
+export const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
 
 const common = { bundle: true, format: "iife", target: "es2019", platform: "browser", logLevel: "warning", legalComments: "none" };
 
@@ -34,7 +32,7 @@ const FONT_FACES = [
   ["Kalam", "kalam-devanagari", [400, 700], "U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+25CC,U+A830-A839,U+A8E0-A8FF"],
 ];
 
-function buildFonts() {
+function buildFonts(dist) {
   const css = [];
   for (const [family, prefix, weights, range] of FONT_FACES) {
     const pkg = family.toLowerCase();
@@ -47,7 +45,10 @@ function buildFonts() {
   writeFileSync(join(dist, "fonts", "fonts.css"), css.join("\n") + "\n");
 }
 
-export async function buildAll() {
+/** Builds into `outDir`/dist and `outDir`/dist-standin. */
+export async function buildAll(outDir = defaultOutDir) {
+  const dist = join(outDir, "dist");
+  const distStandin = join(outDir, "dist-standin");
   rmSync(dist, { recursive: true, force: true });
   rmSync(distStandin, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
@@ -69,7 +70,7 @@ export async function buildAll() {
     writeFileSync(join(dist, out), sources.map((from) => readFileSync(join(root, from), "utf8")).join("\n"));
   }
   if (existsSync(join(root, "assets"))) copy(join(root, "assets"), join(dist, "assets"));
-  buildFonts();
+  buildFonts(dist);
 
   await Promise.all(Object.entries(standinScripts).map(([out, entry]) => bundleTo(join(distStandin, out), entry)));
   for (const [out, from] of Object.entries(standinStatic)) copy(join(root, from), join(distStandin, out));

@@ -11,9 +11,8 @@ import { registerServiceRoutes } from "./routes/index.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const out = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
-const distDir = join(out, "dist");
-const standinDir = join(out, "dist-standin");
+/** Where the build lies: PLOVAN_OUT, else the checkout. */
+const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
 
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";
@@ -32,20 +31,18 @@ function cors(req: Request, res: Response, next: NextFunction): void {
   next();
 }
 
-/** A page of dist/ with the bridge stand-in loaded before anything else. */
-function framedPage(req: Request, res: Response, next: NextFunction): void {
-  const rel = normalize(decodeURIComponent(req.path)).replace(/^([/\\])+/, "");
-  if (!rel.endsWith(".html")) {
-    next();
-    return;
-  }
-  const file = join(distDir, rel);
-  if (!file.startsWith(distDir) || !existsSync(file)) {
-    next();
-    return;
-  }
-  const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
-  res.type("html").send(html);
+/** Pages of dist/ with the bridge stand-in loaded before anything else. */
+function framedPages(distDir: string) {
+  return (req: Request, res: Response, next: NextFunction): void => {
+    const rel = normalize(decodeURIComponent(req.path)).replace(/^([/\\])+/, "");
+    const file = join(distDir, rel);
+    if (!rel.endsWith(".html") || !file.startsWith(distDir) || !existsSync(file)) {
+      next();
+      return;
+    }
+    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
+    res.type("html").send(html);
+  };
 }
 
 function controlRoutes(app: Express): void {
@@ -68,7 +65,10 @@ function controlRoutes(app: Express): void {
   app.use("/__standin", control);
 }
 
-export function createApp(): Express {
+/** The server's app over a build in `outDir` (its dist/ and dist-standin/). */
+export function createApp(outDir = defaultOutDir): Express {
+  const distDir = join(outDir, "dist");
+  const standinDir = join(outDir, "dist-standin");
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
@@ -76,13 +76,13 @@ export function createApp(): Express {
   registerServiceRoutes(app);
   app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
   app.use("/standin", express.static(standinDir));
-  app.use(SIM_PREFIX, framedPage, express.static(distDir));
+  app.use(SIM_PREFIX, framedPages(distDir), express.static(distDir));
   app.use(express.static(distDir));
   return app;
 }
 
-export function startServer(port: number, host = "127.0.0.1"): Promise<Server> {
-  const app = createApp();
+export function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
+  const app = createApp(outDir);
   return new Promise((resolvePromise) => {
     const server = app.listen(port, host, () => resolvePromise(server));
   });

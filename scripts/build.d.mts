@@ -1,0 +1,4 @@
+/** Builds the pages into `outDir`/dist and the stand-ins into `outDir`/dist-standin. */
+export function buildAll(outDir?: string): Promise<void>;
+/** PLOVAN_OUT, else the checkout. */
+export const defaultOutDir: string;
