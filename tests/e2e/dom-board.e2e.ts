@@ -101,6 +101,28 @@ test.describe("DOM lesson board text", () => {
       )
       .toContain(true);
   });
+  test("a Devanagari word is shaped as one text: its vowel signs and viramas join their letters", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    await page.evaluate(() => {
+      const w = window as unknown as BoardWindow;
+      w.AcademicDomBoard.startIntroTitle("प्रकाश क्या है?");
+      w.AcademicDomBoard.appendTyping("पौधे सूर्य के प्रकाश से भोजन बनाते हैं।");
+    });
+    await page.evaluate(() => document.fonts.ready);
+    // Each ink word is as wide as the same word set as plain text in its font; split clusters are wider.
+    const widths = await page.$$eval("#apiBoardDom .api-ink-word", (words) =>
+      words.map((word) => {
+        const plain = document.createElement("span");
+        plain.textContent = word.textContent;
+        word.parentElement!.appendChild(plain);
+        const result = { text: word.textContent, ink: word.getBoundingClientRect().width, plain: plain.getBoundingClientRect().width };
+        plain.remove();
+        return result;
+      }),
+    );
+    expect(widths.map((w) => w.text)).toEqual(["प्रकाश", "क्या", "है?", "पौधे", "सूर्य", "के", "प्रकाश", "से", "भोजन", "बनाते", "हैं।"]);
+    for (const w of widths) expect(Math.abs(w.ink - w.plain), w.text).toBeLessThan(1);
+  });
 });
 
 test.describe("DOM lesson board image and keyword circles", () => {

@@ -6,8 +6,12 @@ import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.t
 export const INK_CHAR_CLASS = "api-ink-char";
 export const INK_WORD_CLASS = "api-ink-word";
 export const HINDI_CLASS = "is-hindi";
+/** A word whose characters must be shaped together (vowel signs, viramas, joiners). */
+export const INK_SHAPED_WORD_CLASS = "api-ink-shaped";
 
 const DEVANAGARI_RE = /[\u0900-\u097F]/;
+
+const JOINING_RE = /[\p{M}\u200C\u200D]/u;
 
 /** Whether the text holds a Devanagari character (U+0900 to U+097F). */
 export function hasDevanagari(text: string): boolean {
@@ -77,7 +81,8 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
       continue;
     }
     const word = doc.createElement("span");
-    word.className = INK_WORD_CLASS;
+    // A mark split from its letter into a box of its own is drawn on a dotted circle.
+    word.className = JOINING_RE.test(token.text) ? `${INK_WORD_CLASS} ${INK_SHAPED_WORD_CLASS}` : INK_WORD_CLASS;
     let offset = token.offset;
     for (const ch of token.text) {
       const span = doc.createElement("span");
