@@ -71,6 +71,24 @@ test.describe("page style", () => {
     expect(askButton).toBeLessThan(backdrop);
   });
 
+  for (const viewport of [{ width: 400, height: 800 }, { width: 1280, height: 800 }]) {
+    test(`a long title stays clear of the Ask-a-doubt button at ${viewport.width} px`, async ({ page, openPage }) => {
+      await page.setViewportSize(viewport);
+      await openPage("/board.html");
+      await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+      const overlaps = await page.evaluate(() => {
+        const board = (window as unknown as { AcademicDomBoard: { startIntroTitle(title: string): void } }).AcademicDomBoard;
+        board.startIntroTitle("Newton's laws of motion and the conservation of momentum in collisions between two moving bodies on a smooth floor");
+        const button = document.getElementById("muteBtn")!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll("#apiBoardTitle .api-ink-word"), (word) => {
+          const r = word.getBoundingClientRect();
+          return r.left < button.right && r.right > button.left && r.top < button.bottom && r.bottom > button.top ? word.textContent : null;
+        }).filter(Boolean);
+      });
+      expect(overlaps).toEqual([]);
+    });
+  }
+
   test("places a doubt's image stack at the sheet's right, centred, above the board text, clear of the floating avatar", async ({ openPage }) => {
     const page = await openPage("/board.html");
     const box = await page.evaluate(() => {
