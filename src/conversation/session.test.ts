@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { avatarFileFor } from "./avatar.ts";
-import { readStoredCaptionOverlayPreference } from "./captions-pref.ts";
+import { readStoredCaptionOverlayPreference, saveCaptionOverlayPreference } from "./captions-pref.ts";
 import { createControllerConfig } from "./config.ts";
 import { createControllerContext, type ControllerContext } from "./context.ts";
 import {
@@ -86,6 +86,16 @@ describe("caption preference", () => {
     const ctx = contextAt("");
     if (stored !== null) window.localStorage.setItem("plovan.captionsEnabled", stored);
     expect(readStoredCaptionOverlayPreference(ctx)).toBe(expected);
+  });
+
+  it('stores "1" or "0" and reads it back', () => {
+    const ctx = contextAt("");
+    saveCaptionOverlayPreference(ctx, true);
+    expect(window.localStorage.getItem("plovan.captionsEnabled")).toBe("1");
+    expect(readStoredCaptionOverlayPreference(ctx)).toBe(true);
+    saveCaptionOverlayPreference(ctx, false);
+    expect(window.localStorage.getItem("plovan.captionsEnabled")).toBe("0");
+    expect(readStoredCaptionOverlayPreference(ctx)).toBe(false);
   });
 });
 

@@ -8,8 +8,6 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
 
-export type VoiceStatus = "" | "Listening" | "Thinking" | "Speaking" | "Connecting...";
-
 /** Voice mode on, the listen window open and not muted. Polled by the chapter player: three flag reads. */
 export function isVisibleListenModeActive(ctx: ControllerContext): boolean {
   const { state } = ctx;

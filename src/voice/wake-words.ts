@@ -58,7 +58,7 @@ export function isWakeTeacherWord(word: unknown): boolean {
 export function isWakeTeacherPhrase(phrase: unknown): boolean {
   const token = normalizeWakeToken(phrase);
   if (!token) return false;
-  if (PREFIX_TOKENS.has(token) || isWakeTeacherWord(token)) return true;
+  if (isWakePrefixWord(token) || isWakeTeacherWord(token)) return true;
   for (const prefix of PREFIX_TOKENS) {
     if (token.startsWith(prefix) && TEACHER_TOKENS.has(token.slice(prefix.length))) return true;
   }
