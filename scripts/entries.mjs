@@ -37,6 +37,14 @@ export const standinScripts = {
   "simulator.js": "standin/simulator/app.ts",
 };
 
+/**
+ * Test-only page bundles under dist-standin/: the lesson board's controller with realtime capture on,
+ * served at "/sim/realtime-on/" for the browser tests and the simulator.
+ */
+export const standinPageScripts = {
+  "realtime-on/app_socket.js": "src/conversation/app_socket.ts",
+};
+
 export const standinStatic = {
   "index.html": "standin/simulator/index.html",
   "simulator.css": "standin/simulator/simulator.css",

@@ -5,6 +5,8 @@
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
+import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
+import type { RealtimeBinding } from "../voice/realtime-types.ts";
 
 /** Module variables beside the record. */
 export interface ControllerVars {
@@ -26,10 +28,12 @@ export interface ControllerContext {
   vars: ControllerVars;
   win: Window;
   doc: Document;
+  /** The realtime transcription client's policy and hooks for this page. */
+  realtime: RealtimeBinding;
 }
 
 export function createControllerContext(config: ControllerConfig, win: Window = window): ControllerContext {
-  return {
+  const ctx: Omit<ControllerContext, "realtime"> & Partial<Pick<ControllerContext, "realtime">> = {
     state: createControllerState(),
     dom: emptyDomHandles(),
     config,
@@ -47,4 +51,6 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     win,
     doc: win.document,
   };
+  ctx.realtime = createBoardRealtimeBinding(ctx as ControllerContext);
+  return ctx as ControllerContext;
 }

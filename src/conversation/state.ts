@@ -3,6 +3,7 @@ import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
+import type { RealtimeState } from "../voice/realtime-types.ts";
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -14,7 +15,7 @@ export interface HistoryTurn {
 /** A record whose exact shape its own module fixes. */
 type Opaque = Record<string, unknown>;
 
-export interface ControllerState {
+export interface ControllerState extends RealtimeState {
   // Selection
   selectedLanguage: string;
   selectedStandard: string;
@@ -135,7 +136,7 @@ export interface ControllerState {
   socketUserSilenceMs?: number;
   socketAppendPaused: boolean;
   socketIdleDisconnectTimer: Timer | null;
-  socketPrerollBuffers: Float32Array[];
+  socketPrerollBuffers: Int16Array[];
   socketPrerollBytes: number;
   socketPrerollMaxBytes: number;
   socketPartialTranscript: string;
@@ -259,6 +260,11 @@ export function createControllerState(): ControllerState {
     lastSubmittedSocketFinalKey: "",
 
     socket: null,
+    socketPending: null,
+    socketStartSeq: 0,
+    socketQuotaBlocked: false,
+    socketAppendedBytes: 0,
+    socketIdlePauseTimer: null,
     socketConnecting: false,
     socketStreamActive: false,
     socketReconnectTimer: null,
