@@ -9,6 +9,8 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { registerServiceRoutes } from "./routes/index.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
+import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
+import { attachUpgrades } from "./upgrade.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** Where the build lies: PLOVAN_OUT, else the checkout. */
@@ -72,6 +74,7 @@ export function createApp(outDir = defaultOutDir): Express {
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
+  registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
   controlRoutes(app);
   registerServiceRoutes(app);
   app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
@@ -85,6 +88,7 @@ export function startServer(port: number, host = "127.0.0.1", outDir = defaultOu
   const app = createApp(outDir);
   return new Promise((resolvePromise) => {
     const server = app.listen(port, host, () => resolvePromise(server));
+    attachUpgrades(server, { [REALTIME_PATH]: createRealtimeServer() });
   });
 }
 

@@ -35,10 +35,14 @@ interface Session {
 
 const sessions = new Map<string, Session>();
 
+/** The session named by a `standin` cookie, or "" without one. */
+export function sessionKeyFromCookie(cookie: string | undefined, fallback = "default"): string {
+  const match = /(?:^|;\s*)standin=([^;]+)/.exec(cookie ?? "");
+  return match ? decodeURIComponent(match[1]) : fallback;
+}
+
 export function sessionKey(req: Request): string {
-  const cookie = req.headers.cookie ?? "";
-  const match = /(?:^|;\s*)standin=([^;]+)/.exec(cookie);
-  return match ? decodeURIComponent(match[1]) : String(req.query.standin ?? "default");
+  return sessionKeyFromCookie(req.headers.cookie, String(req.query.standin ?? "default"));
 }
 
 export function session(key: string): Session {
