@@ -92,12 +92,19 @@ export function convertFloat32ToInt16(samples: ArrayLike<number>): Int16Array {
 }
 
 const BASE64_SLICE_BYTES = 0x8000;
+const HOST_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Standard padded base64 of the samples as 16-bit little-endian bytes, gathered in 32768-byte slices. */
-export function pcm16ToBase64(samples: Int16Array): string {
+function littleEndianBytes(samples: Int16Array): Uint8Array {
+  if (HOST_LITTLE_ENDIAN) return new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
   const bytes = new Uint8Array(samples.length * 2);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < samples.length; i += 1) view.setInt16(i * 2, samples[i], true);
+  return bytes;
+}
+
+/** Standard padded base64 of the samples as 16-bit little-endian bytes, gathered in 32768-byte slices. */
+export function pcm16ToBase64(samples: Int16Array): string {
+  const bytes = littleEndianBytes(samples);
   let binary = "";
   for (let offset = 0; offset < bytes.length; offset += BASE64_SLICE_BYTES) {
     binary += String.fromCharCode.apply(null, bytes.subarray(offset, offset + BASE64_SLICE_BYTES) as unknown as number[]);
