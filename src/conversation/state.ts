@@ -110,42 +110,11 @@ export interface ControllerState extends RealtimeState {
   acceptNextTranscriptWithoutWake: boolean;
   lastSubmittedSocketFinalKey: string;
 
-  // Realtime transcription client
-  socket: WebSocket | null;
-  socketConnecting: boolean;
-  socketStreamActive: boolean;
-  socketReconnectTimer: Timer | null;
-  socketFailureCount: number;
-  socketSessionConfigKey: string;
-  socketClearOnOpenReason: string;
-  socketCaptureArmAtMs: number;
-  socketAudioContext: AudioContext | null;
-  socketMediaStream: MediaStream | null;
-  socketSourceNode: AudioNode | null;
-  socketProcessorNode: AudioNode | null;
-  socketInputSampleRate: number;
-  socketSampleRate: number;
-  micAnalyser: AnalyserNode | null;
-  micMonitorData: Uint8Array | null;
-  micNoiseFloor: number;
-  micMonitorTimer: ReturnType<typeof setInterval> | null;
-  socketUserSpeechActive: boolean;
-  socketUserSpeechHotFrames: number;
-  socketUserSpeechCoolFrames: number;
-  socketUtteranceHotFrames: number;
-  socketUserSilenceMs?: number;
-  socketAppendPaused: boolean;
-  socketIdleDisconnectTimer: Timer | null;
-  socketPrerollBuffers: Int16Array[];
-  socketPrerollBytes: number;
-  socketPrerollMaxBytes: number;
+  // Realtime transcription client: the connection, capture and commit fields come from RealtimeState.
   socketPartialTranscript: string;
   socketPartialItemId?: string;
   socketPartialRawText?: string;
   lastReceivedSocketPartialKey: string;
-  socketFinalizeTimer: Timer | null;
-  socketFlushPending: boolean;
-  socketFlushAtMs?: number;
 
   // Chapter interplay
   academicInterruptedForGeneralDoubt: boolean;

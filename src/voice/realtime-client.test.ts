@@ -4,6 +4,7 @@ import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { stopSocketStreaming } from "./realtime-capture.ts";
 import { updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow } from "./status.ts";
+import { GENERAL_SESSION_CONFIG } from "./testing/realtime-config.ts";
 import { FakeSocket, installRealtimeFakes, levelFrame, type FakeCapture } from "./testing/realtime-fakes.ts";
 
 const SECRET = "ek_test_Secret-123";
@@ -48,20 +49,6 @@ function frames(level: number, count: number): void {
   for (let i = 0; i < count; i += 1) cap.frame(levelFrame(level));
 }
 
-const GENERAL_CONFIG = {
-  type: "session.update",
-  session: {
-    type: "transcription",
-    audio: {
-      input: {
-        format: { type: "audio/pcm", rate: 24000 },
-        noise_reduction: { type: "near_field" },
-        transcription: { model: "gpt-realtime-whisper", delay: "minimal" },
-        turn_detection: null,
-      },
-    },
-  },
-};
 
 describe("connection", () => {
   it("asks for the microphone, offers both subprotocols, and sends the configuration, then the held clear", async () => {
@@ -71,7 +58,7 @@ describe("connection", () => {
     expect([socket().url, socket().protocols]).toEqual([URL, ["realtime", `openai-insecure-api-key.${SECRET}`]]);
     socket().open();
     await flush();
-    expect(socket().sent).toEqual([GENERAL_CONFIG, { type: "input_audio_buffer.clear" }]);
+    expect(socket().sent).toEqual([GENERAL_SESSION_CONFIG, { type: "input_audio_buffer.clear" }]);
     expect(h.log()).toContainEqual(["debug", "listen.socket-ready", JSON.stringify({ id: h.ctx.state.listenSessionId })]);
     expect([h.ctx.state.socketStreamActive, h.ctx.state.isListening]).toEqual([true, true]);
 

@@ -4,6 +4,7 @@
  * shipped page, which keeps it off.
  */
 import type { Page } from "@playwright/test";
+import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
@@ -150,20 +151,8 @@ test("board policy: configuration first, 24000 Hz appends, commits by local end 
   await connected(page);
 
   let log = await realtimeLog(page);
-  expect(log.records[0].message).toEqual({
-    type: "session.update",
-    session: {
-      type: "transcription",
-      audio: {
-        input: {
-          format: { type: "audio/pcm", rate: 24000 },
-          noise_reduction: { type: "near_field" },
-          transcription: { model: "gpt-realtime-whisper", delay: "minimal" },
-          turn_detection: null,
-        },
-      },
-    },
-  });
+  expect(log.records[0].message).toEqual(GENERAL_SESSION_CONFIG);
+
 
   // Inside the listen window 1000 ms of quiet (the 24th quiet frame) ends the utterance; a withheld final is released after 4000 ms.
   log = await speakUntilCommit(page);
