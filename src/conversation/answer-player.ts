@@ -12,7 +12,7 @@ import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
-import { currentElementSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import { currentElementSource, elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import {
   cancelSpeechWalkTimer,
@@ -122,7 +122,7 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
     onAssistantSpeechPlaybackStarted(ctx, item, requestToken);
   };
   audio.onplaying = onPlaying;
-  if (audio.getAttribute("src") !== src && audio.currentSrc !== src) audio.src = src;
+  if (!elementHoldsSource(audio, src)) audio.src = src;
 }
 
 function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
@@ -290,7 +290,7 @@ function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElem
   audio.ontimeupdate = null;
   audio.onplaying = null;
   const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
-  if (state.pausedAudioSrc !== currentElementSource(audio)) {
+  if (!elementHoldsSource(audio, state.pausedAudioSrc)) {
     audio.src = state.pausedAudioSrc;
     quietly(() => audio.load());
   }

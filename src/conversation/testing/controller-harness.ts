@@ -203,6 +203,10 @@ export interface ScriptedAudio {
   /** Outcomes of the next `play()` calls; a missing one resolves. */
   playOutcomes: Array<"resolve" | Error | "hang">;
   plays: number;
+  /** The source attribute at each `play()` ("" when there was none). */
+  playedSources: string[];
+  /** Assignments to the element's `src`. */
+  sourceSets: number;
   duration: number;
   fire(type: "playing" | "ended" | "error" | "timeupdate" | "pause"): void;
 }
@@ -213,6 +217,8 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
     el,
     playOutcomes: [],
     plays: 0,
+    playedSources: [],
+    sourceSets: 0,
     duration: Number.NaN,
     fire(type) {
       if (type === "ended" || type === "pause") paused = true;
@@ -221,8 +227,31 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
   };
   Object.defineProperty(el, "paused", { configurable: true, get: () => paused });
   Object.defineProperty(el, "duration", { configurable: true, get: () => audio.duration });
-  Object.defineProperty(el, "currentSrc", { configurable: true, get: () => el.getAttribute("src") ?? "" });
+  // As in Chromium, the resolved source outlives a removed attribute, and loading nothing is not an error.
+  let loaded = "";
+  Object.defineProperty(el, "currentSrc", {
+    configurable: true,
+    get: () => {
+      loaded = el.getAttribute("src") || loaded;
+      return loaded;
+    },
+  });
   el.load = () => undefined;
+  let proto: object | null = Object.getPrototypeOf(el);
+  let srcProperty: PropertyDescriptor | undefined;
+  while (proto && !srcProperty) {
+    srcProperty = Object.getOwnPropertyDescriptor(proto, "src");
+    proto = Object.getPrototypeOf(proto);
+  }
+  Object.defineProperty(el, "src", {
+    configurable: true,
+    get: () => srcProperty?.get?.call(el) as string,
+    set: (value: string) => {
+      audio.sourceSets += 1;
+      srcProperty?.set?.call(el, value);
+      loaded = el.getAttribute("src") || loaded;
+    },
+  });
   el.pause = () => {
     if (paused) return;
     paused = true;
@@ -231,7 +260,12 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
   el.play = () => {
     audio.plays += 1;
     const outcome = audio.playOutcomes.shift() ?? "resolve";
-    if (outcome === "hang") return new Promise<void>(() => undefined);
+    audio.playedSources.push(el.getAttribute("src") ?? "");
+    // Without a source the element waits for one: playing, never started, never ended.
+    if (outcome === "hang" || !el.hasAttribute("src")) {
+      paused = false;
+      return new Promise<void>(() => undefined);
+    }
     if (outcome instanceof Error) return Promise.reject(outcome);
     paused = false;
     return Promise.resolve();
