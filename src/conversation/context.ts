@@ -7,6 +7,8 @@ import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
 import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
 import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import { flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
+import { clearTutorImageDom } from "../board/image-layer.ts";
 
 /** Module variables beside the record. */
 export interface ControllerVars {
@@ -28,6 +30,8 @@ export interface ControllerContext {
   vars: ControllerVars;
   win: Window;
   doc: Document;
+  /** The page's own lesson-image routines that the shared image routines call. */
+  imageHooks: TutorImageHooks;
   /** The realtime transcription client's policy and hooks for this page. */
   realtime: RealtimeBinding;
 }
@@ -50,6 +54,7 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     },
     win,
     doc: win.document,
+    imageHooks: { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue },
   };
   ctx.realtime = createBoardRealtimeBinding(ctx as ControllerContext);
   return ctx as ControllerContext;
