@@ -12,7 +12,7 @@ import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
-import { currentElementSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import { currentElementSource, elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import {
   cancelSpeechWalkTimer,
@@ -24,6 +24,7 @@ import {
   writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
+import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -121,7 +122,7 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
     onAssistantSpeechPlaybackStarted(ctx, item, requestToken);
   };
   audio.onplaying = onPlaying;
-  if (audio.getAttribute("src") !== src && audio.currentSrc !== src) audio.src = src;
+  if (!elementHoldsSource(audio, src)) audio.src = src;
 }
 
 function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
@@ -225,10 +226,8 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the pause icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-stop".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "pause");
+  updatePlaybackControlState(ctx, "lesson-stop");
 }
 
 /** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
@@ -273,10 +272,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the play icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-resume".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "play");
+  updatePlaybackControlState(ctx, "lesson-resume");
   state.pausedAudioSrc = "";
   state.pausedAudioTime = 0;
   state.lessonPausedCaptionText = "";
@@ -293,7 +290,7 @@ function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElem
   audio.ontimeupdate = null;
   audio.onplaying = null;
   const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
-  if (state.pausedAudioSrc !== currentElementSource(audio)) {
+  if (!elementHoldsSource(audio, state.pausedAudioSrc)) {
     audio.src = state.pausedAudioSrc;
     quietly(() => audio.load());
   }
@@ -369,7 +366,7 @@ export function bindTtsAudioEvents(ctx: ControllerContext): void {
     startTtsMeterTracking(ctx);
     if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
     // TODO(syncTutorImageWithCurrentSpeech): sync the lesson image's marks with the audio position.
-    // TODO(updatePlaybackControlState): refresh the chip with "audio-playing".
+    updatePlaybackControlState(ctx, "audio-playing");
   });
   // TODO(syncTutorImageWithCurrentSpeech): "timeupdate" syncs the lesson image's marks.
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));

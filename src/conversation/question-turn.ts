@@ -17,6 +17,7 @@ import { getNativeTutorAuth } from "./native-auth.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
+import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
 
 /** Time-out of one question request. */
 export const LLM_REQUEST_TIMEOUT_MS = 45000;
@@ -250,7 +251,9 @@ export function askTeacher(ctx: ControllerContext, text: unknown): void {
     history: flattenHistory(state.history),
   };
   if (state.academicInterruptedForGeneralDoubt) {
-    // TODO(playback coordinator): add `topic_id` from getAcademicTopicId() when it is not empty.
+    const topicId = getAcademicTopicId(ctx);
+    if (topicId) body.topic_id = topicId;
+    console.log("[Academic] context for question:", state.academicContextForNextLlm);
     state.resumeAcademicAfterCurrentAnswer = true;
   }
   const { username: _omitted, ...loggedPayload } = body;

@@ -20,6 +20,7 @@ import {
 import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
+import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
@@ -185,11 +186,7 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
   // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
-  // TODO(touch controls): playbackTouchToggle (log "touch-pause-btn", togglePlaybackFromTouch), captionTouchToggle and
-  // captionBottomBtn (toggleCaptionOverlay), speedTouchBtn (openAndroidTouchPlaybackSpeed), settingsTouchBtn
-  // (openAndroidTouchSettingsMenu), the touchSettingsMenu rows and data-settings-back, data-speed (setGlobalPlaybackRate)
-  // and data-bg (setBoardBackground) options, fullScreenTouchBtn (openBoardFullscreen), each then showVideoTouchControls;
-  // and handleVideoBackgroundClick for any click on the document.
+  bindTouchControls(ctx);
 }
 
 /** Start-up on DOM ready. */
@@ -234,7 +231,7 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
 
 export function showInstructionControls(ctx: ControllerContext): void {
   try {
-    // TODO(showVideoTouchControls): show the touch controls without automatic hiding.
+    showVideoTouchControls(ctx, false);
     const overlay = ctx.dom.playbackCommandOverlay;
     if (!overlay) return;
     overlay.classList.remove("is-hidden");

@@ -31,6 +31,8 @@ import {
 import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
+import { scheduleAcademicResumeAfterGeneralAnswer } from "../voice/playback-coordinator.ts";
+import { updatePlaybackControlState } from "../voice/touch-controls.ts";
 
 /** Delay before a finished gate prompt's promise resolves. */
 export const GATE_PROMPT_RESOLVE_DELAY_MS = 80;
@@ -210,9 +212,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   // TODO(animateTutorImageOnce): show the lesson image's remaining keyword marks.
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
-  if (!state.academicDoubtPopupActive) {
-    // TODO(scheduleAcademicResumeAfterGeneralAnswer): let a chapter paused for this doubt resume.
-  }
+  if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {
     deactivateWakeWordWindow(ctx);
@@ -223,7 +223,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
     startIntentionalListenSession(ctx, "academic-qna", true);
     activateWakeWordWindow(ctx);
     setStatus(ctx, "Listening");
-    // TODO(updatePlaybackControlState): refresh the chip with "listen-session-started".
+    updatePlaybackControlState(ctx, "listen-session-started");
   } else {
     deactivateWakeWordWindow(ctx);
     setStatus(ctx, "");
@@ -319,7 +319,7 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   pauseBoardTyping(ctx);
   setAvatarMode(ctx, "listen");
   scheduleNextQueuedSentenceAfterGap(ctx);
-  // TODO(updatePlaybackControlState): refresh the chip with "audio-ended" or "audio-error".
+  updatePlaybackControlState(ctx, reason === "ended" ? "audio-ended" : "audio-error");
   if (wasGreeting) {
     // TODO(completeGreetingPlayback): end the session greeting.
   }
