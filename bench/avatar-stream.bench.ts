@@ -3,7 +3,7 @@
  * score on the 48 × 48 surface plus drawing the clip) over 600 frames of the moving "background" listening clip,
  * at 1280×800 and at 400×800 with device ratio 3. Figures only.
  */
-import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
+import { openBenchBrowser, summarize, VIEWPORT_SCENARIOS, type BenchBrowser, type ViewportScenario } from "./browser.ts";
 
 const FRAMES = 600;
 
@@ -20,20 +20,10 @@ const FRAME_TIMER = `(() => {
   CanvasRenderingContext2D.prototype.getImageData = function (...args) { if (window.__recording) window.__readbacks += 1; return read.apply(this, args); };
 })();`;
 
-interface Scenario {
-  name: string;
-  viewport: { width: number; height: number };
-  deviceScaleFactor: number;
-}
-
-const SCENARIOS: Scenario[] = [
-  { name: "1280x800 @1", viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
-  { name: "400x800 @3", viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 },
-];
 
 type BenchWindow = Window & { __loopSteps: number[]; __readbacks: number; __recording: boolean };
 
-async function runScenario(bench: BenchBrowser, scenario: Scenario): Promise<void> {
+async function runScenario(bench: BenchBrowser, scenario: ViewportScenario): Promise<void> {
   const { page, context } = await bench.newPage({ bridge: false, viewport: scenario.viewport, deviceScaleFactor: scenario.deviceScaleFactor });
   await context.addInitScript({ content: FRAME_TIMER });
   await page.goto("/avatar/index.source.html");
@@ -63,7 +53,7 @@ async function runScenario(bench: BenchBrowser, scenario: Scenario): Promise<voi
 const bench = await openBenchBrowser();
 try {
   console.log("avatar stream page: one frame-loop step, moving clip (goal: mean under 1 ms, p95 under 3 ms)");
-  for (const scenario of SCENARIOS) await runScenario(bench, scenario);
+  for (const scenario of VIEWPORT_SCENARIOS) await runScenario(bench, scenario);
 } finally {
   await bench.close();
 }

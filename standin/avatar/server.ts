@@ -7,12 +7,11 @@
  */
 import busboy from "busboy";
 import express, { type Request, type Response, type Router } from "express";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
+import { createClipStore } from "../clip-store.ts";
 import { encodeWav } from "../routes/tts.ts";
 import { addScripted, nextScripted, sendScripted, sessionKey, type ScriptedReply } from "../service.ts";
 import { attachUpgrades, type UpgradeRoutes } from "../upgrade.ts";
@@ -135,9 +134,7 @@ function readForm(req: Request): Promise<{ fields: string[]; text: string | null
 
 export function createAvatarStandin(distDir: string): AvatarStandin {
   const sessions = new Map<string, AvatarSession>();
-  const clipDir = join(tmpdir(), `plovan-standin-avatar-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
-  const clips: string[] = [];
-  let clipCounter = 0;
+  const clips = createClipStore("speech", MAX_CLIPS);
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const sessionOf = (key: string): AvatarSession => {
@@ -162,16 +159,6 @@ export function createAvatarStandin(distDir: string): AvatarStandin {
     for (const ws of session.open) if (ws.readyState === ws.OPEN) ws.send(text);
   };
 
-  const storeClip = (wav: Buffer): string => {
-    mkdirSync(clipDir, { recursive: true });
-    clipCounter += 1;
-    const name = `speech-${clipCounter}.wav`;
-    writeFileSync(join(clipDir, name), wav);
-    clips.push(name);
-    while (clips.length > MAX_CLIPS) rmSync(join(clipDir, clips.shift()!), { force: true });
-    return name;
-  };
-
   const speak = async (req: Request, res: Response) => {
     const session = sessionOf(sessionKey(req));
     const record: SpeakRecord = { contentType: String(req.headers["content-type"] ?? ""), fields: [], text: null, files: 0, at: Date.now() };
@@ -193,7 +180,7 @@ export function createAvatarStandin(distDir: string): AvatarStandin {
       return;
     }
     const { switches } = session;
-    const name = storeClip(speechWav(speechDurationMs(text, switches)));
+    const name = clips.store(speechWav(speechDurationMs(text, switches)));
     const audioUrl = `${AUDIO_PREFIX}${name}${switches.audioQuery ? `?${switches.audioQuery}` : ""}`;
     later(() => {
       if (res.writableEnded) return;
@@ -241,16 +228,7 @@ export function createAvatarStandin(distDir: string): AvatarStandin {
   router.post(SPEAK_PATH, (req, res) => {
     void speak(req, res);
   });
-  router.get(`${AUDIO_PREFIX}:name`, (req, res) => {
-    const name = String(req.params.name);
-    if (!/^speech-\d+\.wav$/.test(name)) {
-      res.sendStatus(404);
-      return;
-    }
-    res.sendFile(join(clipDir, name), { headers: { "Content-Type": "audio/wav" } }, (err) => {
-      if (err && !res.headersSent) res.sendStatus(404);
-    });
-  });
+  router.get(`${AUDIO_PREFIX}:name`, clips.serve);
   router.get("/assets/production/:name", (req, res, next) => {
     if (!sessionOf(sessionKey(req)).switches.brokenClips) {
       next();
@@ -285,7 +263,7 @@ export function createAvatarStandin(distDir: string): AvatarStandin {
       for (const timer of timers) clearTimeout(timer);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      rmSync(clipDir, { recursive: true, force: true });
+      clips.remove();
     },
   };
 }
