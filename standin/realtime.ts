@@ -6,7 +6,7 @@
 import express, { type Router } from "express";
 import type { IncomingMessage } from "node:http";
 import { WebSocket, WebSocketServer } from "ws";
-import { sessionKeyFromCookie } from "./service.ts";
+import { sessionKey } from "./service.ts";
 
 export const REALTIME_PATH = "/v1/realtime";
 export const KEY_PROTOCOL_PREFIX = "openai-insecure-api-key.";
@@ -93,7 +93,7 @@ function playUtterance(ws: WebSocket, itemId: string, utterance: ScriptedUtteran
 }
 
 function onConnection(ws: WebSocket, req: IncomingMessage): void {
-  const s = realtimeSession(sessionKeyFromCookie(req.headers.cookie));
+  const s = realtimeSession(sessionKey(req));
   s.sockets.add(ws);
   s.connections += 1;
   let buffered = 0;
@@ -158,26 +158,26 @@ export function createRealtimeServer(): WebSocketServer {
 export function realtimeControlRouter(): Router {
   const router = express.Router();
   router.use(express.json({ limit: "1mb" }));
-  const of = (cookie: string | undefined) => realtimeSession(sessionKeyFromCookie(cookie));
+  const of = (req: express.Request) => realtimeSession(sessionKey(req));
   router.post("/utterances", (req, res) => {
-    of(req.headers.cookie).utterances.push(...((req.body?.utterances ?? []) as ScriptedUtterance[]));
+    of(req).utterances.push(...((req.body?.utterances ?? []) as ScriptedUtterance[]));
     res.json({ ok: true });
   });
   router.post("/send", (req, res) => {
-    const s = of(req.headers.cookie);
+    const s = of(req);
     const body = req.body as { event?: unknown; raw?: string };
     const text = typeof body.raw === "string" ? body.raw : JSON.stringify(body.event ?? {});
     for (const ws of s.sockets) ws.send(text);
     res.json({ sockets: s.sockets.size });
   });
   router.post("/close", (req, res) => {
-    const s = of(req.headers.cookie);
+    const s = of(req);
     const sockets = [...s.sockets];
     for (const ws of sockets) ws.close(1000, "stand-in close");
     res.json({ sockets: sockets.length });
   });
   router.get("/messages", (req, res) => {
-    const s = of(req.headers.cookie);
+    const s = of(req);
     res.json({ connections: s.connections, open: s.sockets.size, records: s.records });
   });
   return router;

@@ -35,14 +35,12 @@ interface Session {
 
 const sessions = new Map<string, Session>();
 
-/** The session named by a `standin` cookie, or "" without one. */
-export function sessionKeyFromCookie(cookie: string | undefined, fallback = "default"): string {
-  const match = /(?:^|;\s*)standin=([^;]+)/.exec(cookie ?? "");
-  return match ? decodeURIComponent(match[1]) : fallback;
-}
-
-export function sessionKey(req: Request): string {
-  return sessionKeyFromCookie(req.headers.cookie, String(req.query.standin ?? "default"));
+/** The session of a request: its `standin` cookie, else its `standin` query parameter, else "default". */
+export function sessionKey(req: Pick<Request, "headers"> & { url?: string }): string {
+  const cookie = req.headers.cookie ?? "";
+  const match = /(?:^|;\s*)standin=([^;]+)/.exec(cookie);
+  if (match) return decodeURIComponent(match[1]);
+  return new URL(req.url ?? "/", "http://standin").searchParams.get("standin") ?? "default";
 }
 
 export function session(key: string): Session {
