@@ -2,7 +2,17 @@
 import type { KeywordTarget, LessonImageMedia } from "../shared/lesson-image.ts";
 
 /** The current answer's lesson image: which answer it belongs to and whether a surface shows it. */
-export interface PendingTutorImage {
+/** The pending lesson image of one controller, whatever its media record. */
+export interface PendingImageRecord<M> {
+  media: M;
+  boardRequestSeq: number;
+  ready: boolean;
+  appended: boolean;
+  /** The showing surface's id of the image; "" until shown. */
+  mediaId: string;
+}
+
+export interface PendingTutorImage extends PendingImageRecord<LessonImageMedia> {
   media: LessonImageMedia;
   boardRequestSeq: number;
   appended: boolean;

@@ -9,7 +9,8 @@ import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, typ
 import { normalizeMatchText, safeText } from "../shared/text.ts";
 import { keywordIdentity } from "./image-layer-geometry.ts";
 import { ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "./image-layer.ts";
-import type { TutorImageScheduleEntry } from "./image-annotation-types.ts";
+import type { PendingImageRecord, TutorImageScheduleEntry } from "./image-annotation-types.ts";
+import type { PageHooks } from "../conversation/page-hooks.ts";
 
 /** Drawing time of one mark, and the pause before the next one starts. */
 export const TUTOR_MARK_DURATION_MS = 2250;
@@ -47,11 +48,18 @@ function pendingMedia(ctx: ControllerContext): LessonImageMedia | null {
   return ctx.state.pendingTutorImage?.media ?? null;
 }
 
-/** Makes the media the pending image of its answer and shows it at once. Media without an address changes nothing. */
-export function queueTutorImage(ctx: ControllerContext, media: LessonImageMedia, boardRequestSeq: number): void {
+/**
+ * Makes the media the pending image of its answer and offers it to the page's flush (any tutor page). Media
+ * without an address changes nothing.
+ */
+export function queueTutorImage<M extends { imageUrl?: unknown }>(
+  ctx: { state: { pendingTutorImage: PendingImageRecord<M> | null }; hooks: Pick<PageHooks, "flushPendingTutorImage"> },
+  media: M,
+  boardRequestSeq: number,
+): void {
   if (!safeText(media?.imageUrl)) return;
-  ctx.state.pendingTutorImage = { media, boardRequestSeq, appended: false, mediaId: "" };
-  ctx.imageHooks.flushPendingTutorImage(ctx);
+  ctx.state.pendingTutorImage = { media, boardRequestSeq, ready: true, appended: false, mediaId: "" };
+  ctx.hooks.flushPendingTutorImage();
 }
 
 /** Shows the pending image of the current answer on the first surface that takes it: popup, layer, board. */
