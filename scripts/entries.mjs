@@ -9,6 +9,8 @@ export const pageScripts = {
   "app_socket.js": "src/conversation/app_socket.ts",
   "avatar/app.js": "src/avatar/app.ts",
   "avatar/static/app.source.js": "src/avatar/app.source.ts",
+  "first_generation/board-canvas.js": "src/first_generation/board-canvas.ts",
+  "first_generation/app_socket.js": "src/first_generation/app_socket.ts",
 };
 
 /** Inline scripts: marker name → source. */
@@ -25,6 +27,8 @@ export const pages = {
   // The avatar streaming server serves this page with dist/avatar/static/ at "/static/" and
   // dist/assets/production/ at "/assets/production/".
   "avatar/index.source.html": "src/avatar/index.source.html",
+  "first_generation/index.html": "src/first_generation/index.html",
+  "first_generation/anim.html": "src/first_generation/anim.html",
 };
 
 /** Files copied as they are: output path under dist/ → source. */
@@ -32,6 +36,7 @@ export const staticFiles = {
   "settings.js": "src/settings.js",
   "avatar/listen.mp4": "assets/avatar/listen_white.mp4",
   "avatar/speak.mp4": "assets/avatar/speak_white.mp4",
+  "first_generation/assets/writing.mp3": "assets/writing.mp3",
 };
 
 /** Style sheets: output path under dist/ → sources joined in order. */
@@ -39,6 +44,8 @@ export const styleSheets = {
   "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css"],
   "avatar/app.css": ["src/avatar/view.css"],
   "avatar/static/app.source.css": ["src/avatar/stream.css"],
+  "first_generation/styles.css": ["src/first_generation/styles.css"],
+  "first_generation/orb-dock.css": ["src/first_generation/orb-dock.css"],
 };
 
 /** Stand-in browser bundles: output path under dist-standin/ → source. */

@@ -84,6 +84,8 @@ for (const [name, [source, frames]] of Object.entries(PRODUCTION_CLIPS)) {
   const pingpong = `[0:v]split[f][b];[b]trim=start_frame=1:end_frame=${frames - 1},setpts=PTS-STARTPTS,reverse[r];[f][r]concat=n=2:v=1[out]`;
   execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-filter_complex", pingpong, "-map", "[out]", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "34", "-preset", "veryslow", "-movflags", "+faststart", `assets/production/${name}.mp4`]);
 }
+// The first-generation board's writing sound: two seconds of pencil-like scratching, faded at both ends so it loops.
+execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "anoisesrc=d=2:c=pink:r=22050:a=0.35", "-af", "highpass=f=1800,lowpass=f=6000,volume='0.4+0.6*abs(sin(2*PI*5.5*t))':eval=frame,afade=t=in:d=0.05,afade=t=out:st=1.95:d=0.05", "-ac", "1", "-c:a", "libmp3lame", "-b:a", "48k", "assets/writing.mp3"]);
 // A clip that never gives a frame, for the stand-in's broken-clips switch.
 writeFileSync("standin/avatar/never-decodes.mp4", "This is not a video.\n");
-console.log("icons and clips written");
+console.log("icons, clips and the writing sound written");

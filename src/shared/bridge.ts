@@ -21,6 +21,7 @@ export interface AndroidBoardBridge {
   getBoardBackgroundColor?(): string;
   logEvent?(level: string, stage: string, message: string): void;
   onVoiceStatusChanged?(status: string): void;
+  onListeningOrbChanged?(visible: boolean): void;
   onSpeechStateChanged?(state: string): void;
   onSpeechLevel?(level: number): void;
   onTranscriptChanged?(text: string): void;

@@ -20,6 +20,8 @@ export interface RequestOptions {
 export interface RequestRecord {
   status: number;
   responseText: string;
+  /** The reply's content type, "" when none came. */
+  contentType?: string;
 }
 
 export type RequestResult<T = unknown> =

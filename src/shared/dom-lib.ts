@@ -32,7 +32,7 @@ async function request<T>(options: RequestOptions): Promise<RequestResult<T>> {
       signal: controller.signal,
     });
     const responseText = await response.text();
-    const xhr = { status: response.status, responseText };
+    const xhr = { status: response.status, responseText, contentType: response.headers.get("content-type") ?? "" };
     if (!response.ok) return { ok: false, xhr, textStatus: "error", errorThrown: response.statusText || "" };
     if (options.dataType === "text") return { ok: true, data: responseText as T, xhr };
     try {

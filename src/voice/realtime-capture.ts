@@ -142,6 +142,11 @@ function onSocketIdleTimeout(ctx: RealtimeContext): void {
   console.log("[OpenAI Realtime] Socket disconnected after long idle");
   void stopSocketStreaming(ctx);
   if (!state.voiceModeEnabled || state.isMuted) return;
+  if (ctx.realtime.policy.idleDisconnect === "reconnect") {
+    ctx.realtime.hooks.setStatus("Listening");
+    scheduleSocketReconnect(ctx);
+    return;
+  }
   state.isListening = false;
   ctx.realtime.hooks.setStatus("");
   setTimeout(() => {
@@ -331,15 +336,20 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
     hooks.setStatus("Realtime quota expired");
     return;
   }
+  const silent = policy.captureUnavailable === "silent";
   const missing = missingSetting(ctx);
   if (missing) {
     if (!missingSettingReported) console.error(`[OpenAI Realtime] The setting ${missing} is missing or not usable; realtime transcription stays off.`);
     missingSettingReported = true;
+    if (silent) hooks.setStatus("");
     return;
   }
   const media = ctx.win.navigator?.mediaDevices;
   if (!media || typeof media.getUserMedia !== "function") {
-    hooks.setStatus("Listening");
+    if (silent) {
+      console.error("[OpenAI Realtime] No microphone capture on this platform; realtime transcription stays off.");
+      hooks.setStatus("");
+    } else hooks.setStatus("Listening");
     return;
   }
   const seq = (state.socketStartSeq += 1);
@@ -348,6 +358,9 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
   hooks.setLoaderVisible(true);
   media
     .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+    .catch((err: unknown) => {
+      throw new CaptureUnavailable(err instanceof Error ? err.message : "microphone refused");
+    })
     .then(async (stream) => {
       if (stale()) {
         stopTracks(stream);
@@ -356,7 +369,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
       state.socketMediaStream = stream;
       const w = ctx.win as AudioContextWindow;
       const Context = w.AudioContext ?? w.webkitAudioContext;
-      if (!Context) throw new Error("AudioContext unsupported");
+      if (!Context) throw new CaptureUnavailable("AudioContext unsupported");
       const audio = new Context();
       state.socketAudioContext = audio;
       state.socketInputSampleRate = audio.sampleRate || 48000;
@@ -395,13 +408,23 @@ function attachCaptureGraph(ctx: RealtimeContext, stream: MediaStream, audio: Au
   if (!state.isSpeaking && !state.isThinking && !state.isMuted) ctx.realtime.hooks.setStatus("Listening");
 }
 
+/** The microphone or the audio processing is not there or was refused. */
+class CaptureUnavailable extends Error {}
+
 function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   const { hooks, policy } = ctx.realtime;
-  console.warn("[OpenAI Realtime] start failed:", err instanceof Error ? err.message : "unknown");
   hooks.setLoaderVisible(false);
   void stopSocketStreaming(ctx);
-  if (policy.failedStart === "stop") {
+  if (err instanceof CaptureUnavailable && policy.captureUnavailable === "silent") {
+    // Asked again only at the next start request.
+    console.error("[OpenAI Realtime] Microphone capture unavailable:", err.message);
+    hooks.setStatus("");
+    return;
+  }
+  console.warn("[OpenAI Realtime] start failed:", err instanceof Error ? err.message : "unknown");
+  if (policy.failedStart === "reconnect") {
     hooks.setStatus("Listening");
+    scheduleSocketReconnect(ctx);
     return;
   }
   enableSpeechRecognitionFallback(ctx, "realtime_connect_failed");
@@ -447,7 +470,9 @@ export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
   console.log("[OpenAI Realtime] Connecting:", ctx.realtime.socketUrl);
   hooks.setLoaderVisible(true);
   const greetingWaits = ctx.realtime.policy.greetingWaitsForSession && !!hooks.greetingWaiting?.();
-  if (state.isListening || greetingWaits) hooks.setStatus("Connecting...");
+  if (ctx.realtime.policy.connectStatus === "listening") {
+    if (!greetingWaits) hooks.setStatus("Listening");
+  } else if (state.isListening || greetingWaits) hooks.setStatus("Connecting...");
   return new Promise((resolve, reject) => {
     let socket: WebSocket;
     try {
@@ -499,7 +524,8 @@ export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
       if (wasPending) reject(new Error("Socket connection failed"));
       if (mayRun(state) && !state.socketQuotaBlocked) {
         const greeting = ctx.realtime.policy.greetingWaitsForSession && !!hooks.greetingWaiting?.();
-        hooks.setStatus(hooks.isListenWindowOpen() || greeting ? "Connecting..." : "");
+        if (ctx.realtime.policy.closeStatus === "listening") hooks.setStatus("Listening");
+        else hooks.setStatus(hooks.isListenWindowOpen() || greeting ? "Connecting..." : "");
       }
       if (!wasPending) scheduleSocketReconnect(ctx);
     };

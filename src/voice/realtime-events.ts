@@ -69,6 +69,10 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
     void stopSocketStreaming(ctx);
     return;
   }
+  if (!policy.rearmOnError) {
+    hooks.setStatus("Listening");
+    return;
+  }
   ensureRealtimeCaptureReady(ctx, "transcription-failed");
   hooks.setStatus("Listening");
   setTimeout(() => ensureRealtimeCaptureReady(ctx, "transcription-failed-retry"), TRANSCRIPTION_ERROR_REARM_DELAY_MS);

@@ -2,11 +2,9 @@
  * What the realtime transcription client does differently from page to page. A page passes one policy
  * record in its context's `realtime` binding; everything not in it is the same on every page.
  *
- * The lesson board page's policy is below. The first-generation page would use: 2 loud frames to start,
- * 10 quiet frames to end with no loud minimum, no threshold modes, appends paused at start and after
- * 10000 ms, 60000 ms idle disconnect, a 5760-byte commit minimum, no watchdog, no memo or clears, the
- * quota block, a full stop on a failed start and a greeting that waits for the session event. The
- * intermediate page: the same without the commit minimum and the quota block, retrying a failed start.
+ * The lesson board page's policy is below; the first-generation page's in src/first_generation. The
+ * intermediate page would use the first-generation policy without the commit minimum and the quota block,
+ * retrying a failed start.
  */
 
 export interface RealtimePolicy {
@@ -37,9 +35,26 @@ export interface RealtimePolicy {
   clearMessages: boolean;
   /** A quota error blocks the stream for the rest of the page's life. */
   quotaBlock: boolean;
-  /** A failed start: "retry" books the failure and starts listening again after `retryDelayMs`; "stop" only stops. */
-  failedStart: "retry" | "stop";
+  /**
+   * A failed start: "retry" books the failure and starts listening again after `retryDelayMs`; "reconnect"
+   * stops, announces "Listening" and reconnects after `reconnectDelayMs`.
+   */
+  failedStart: "retry" | "reconnect";
   retryDelayMs: number;
+  /**
+   * No capture (a missing setting, no microphone capture or audio processing, a refused microphone):
+   * "listening" announces "Listening" where there is no capture at all and treats a refusal as a failed
+   * start; "silent" writes a console error and announces "" (no listening is claimed), and nothing retries.
+   */
+  captureUnavailable: "listening" | "silent";
+  /** What a connection being opened announces: "Connecting..." (while listening or a greeting waits) or "Listening" (unless a greeting waits). */
+  connectStatus: "connecting" | "listening";
+  /** What a close announces while the stream may run: "Connecting..." or "" ("connecting"), or "Listening". */
+  closeStatus: "connecting" | "listening";
+  /** A service error re-arms the capture (now and after a short delay); otherwise it only announces "Listening". */
+  rearmOnError: boolean;
+  /** After the idle disconnect: "restart" ("" and a start after `retryDelayMs`) or "reconnect" ("Listening" and the reconnect). */
+  idleDisconnect: "restart" | "reconnect";
   /** A greeting may wait for the first session event. */
   greetingWaitsForSession: boolean;
   /** Pre-roll length. */
@@ -65,6 +80,11 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   quotaBlock: false,
   failedStart: "retry",
   retryDelayMs: 250,
+  captureUnavailable: "listening",
+  connectStatus: "connecting",
+  closeStatus: "connecting",
+  rearmOnError: true,
+  idleDisconnect: "restart",
   greetingWaitsForSession: false,
   prerollMs: 700,
   reconnectDelayMs: 900,

@@ -115,6 +115,7 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
   getBoardBackgroundColor: () => config.boardColor,
   logEvent: nothing,
   onVoiceStatusChanged: nothing,
+  onListeningOrbChanged: nothing,
   onSpeechStateChanged: nothing,
   onSpeechLevel: nothing,
   onTranscriptChanged: nothing,

@@ -161,7 +161,7 @@ function parseJson(text: string): Record<string, unknown> {
   }
 }
 
-async function answerSpeech(req: Request, res: Response): Promise<void> {
+export async function answerSpeech(req: Request, res: Response): Promise<void> {
   const body = parseJson(typeof req.body === "string" ? req.body : "");
   const text = typeof body.text === "string" ? body.text.trim() : "";
   if (!text) {

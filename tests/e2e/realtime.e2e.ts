@@ -6,70 +6,13 @@
 import type { Page } from "@playwright/test";
 import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, type RealtimeLog, type TestWindow } from "./realtime-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
 
 const TUTOR = "/tutor_web_app_3/api_api/tutor_api_v5.php";
 const LOUD = 0.3;
-
-interface RealtimeRecord {
-  type: string;
-  at: number;
-  samples?: number;
-  rms?: number;
-  message?: Record<string, unknown>;
-}
-
-interface RealtimeLog {
-  connections: number;
-  open: number;
-  records: RealtimeRecord[];
-}
-
-/**
- * A scripted microphone: a 440 Hz tone whose amplitude the test sets with `__setMicLevel`, captured by an
- * audio context at 48000 Hz unless the page asks for another rate. Calls are counted in `__micRequests`.
- */
-const SCRIPTED_MIC = `
-(() => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
-  let gain = null;
-  let level = 0;
-  window.__micRequests = 0;
-  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
-  navigator.mediaDevices.getUserMedia = async () => {
-    window.__micRequests += 1;
-    const ac = new Native({ sampleRate: 48000 });
-    const osc = ac.createOscillator();
-    gain = ac.createGain();
-    gain.gain.value = level;
-    osc.frequency.value = 440;
-    osc.connect(gain);
-    const dest = ac.createMediaStreamDestination();
-    gain.connect(dest);
-    osc.start();
-    return dest.stream;
-  };
-})();`;
-
-type TestWindow = Window & {
-  __setMicLevel(level: number): void;
-  __micRequests: number;
-  __sockets?: number;
-  __standinBridge: { deliver(kind: string, ...args: unknown[]): boolean };
-};
-
-async function realtimeLog(page: Page): Promise<RealtimeLog> {
-  return (await page.request.get("/__standin/realtime/messages")).json();
-}
-
-const ofType = (log: RealtimeLog, type: string) => log.records.filter((r) => r.type === type);
-
-async function scriptUtterances(page: Page, utterances: unknown[]): Promise<void> {
-  await page.request.post("/__standin/realtime/utterances", { data: { utterances } });
-}
 
 async function openRealtimeBoard(page: Page, openPage: (path: string) => Promise<Page>, path = "/sim/realtime-on/board.html"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 8, minMs: 250, maxMs: 600 } });

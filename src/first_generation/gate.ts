@@ -1,0 +1,162 @@
+/**
+ * The wake word and transcript gate of the first-generation page: every final of two or more characters is
+ * asked unless it repeats the last question; the wake word interrupts the teacher (once per utterance from
+ * partials), is cut off with everything before it, and said alone arms the next transcript.
+ */
+import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
+import { interruptForSocketInput } from "../voice/transcript-gate.ts";
+import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from "../voice/wake-words.ts";
+import type { RealtimeMessage } from "../voice/realtime-types.ts";
+import type { FirstGenContext } from "./context.ts";
+import { askTeacher } from "./question-turn.ts";
+import { syncStatusFromState } from "./status.ts";
+
+/** 13 greeting words; tokens are not composed. */
+export const FIRST_GEN_WAKE_VOCABULARY = createWakeVocabulary(
+  ["hey", "hi", "hello", "helo", "hallo", "hullo", "हेलो", "हैलो", "हलो", "हेल्लो", "हेलौ", "नमस्ते", "नमस्कार"],
+  false,
+);
+
+export interface WakePayload {
+  matched: boolean;
+  command: string;
+}
+
+/** The text after the wake word; whatever stands before it is dropped. */
+export function extractWakeWordPayload(value: unknown): WakePayload {
+  const text = normalizeSocketInput(value);
+  if (!text) return { matched: false, command: "" };
+  const match = detectWakeWordMatch(text, FIRST_GEN_WAKE_VOCABULARY);
+  if (!match.matched) return { matched: false, command: "" };
+  return { matched: true, command: normalizeSocketInput(text.slice(match.endIndex)) };
+}
+
+function answerInProgress(ctx: FirstGenContext): boolean {
+  const { state } = ctx;
+  return state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0;
+}
+
+export function resetSocketTranscriptState(ctx: FirstGenContext): void {
+  const { state } = ctx;
+  state.socketPartialTranscript = "";
+  state.socketFlushPending = false;
+  state.socketWakeWordDetected = false;
+  state.lastReceivedSocketPartialText = "";
+  state.lastReceivedSocketPartialKey = "";
+}
+
+export function clearWakeWordWindowTimer(ctx: FirstGenContext): void {
+  if (ctx.state.socketWakeWindowTimer !== null) clearTimeout(ctx.state.socketWakeWindowTimer);
+  ctx.state.socketWakeWindowTimer = null;
+}
+
+export function activateWakeWordWindow(ctx: FirstGenContext): void {
+  const { state } = ctx;
+  clearWakeWordWindowTimer(ctx);
+  state.socketWakeWindowActive = true;
+  state.socketWakeWindowTimer = setTimeout(() => {
+    state.socketWakeWindowTimer = null;
+    state.socketWakeWindowActive = false;
+    syncStatusFromState(ctx);
+  }, ctx.config.SOCKET_WAKE_WINDOW_MS);
+  syncStatusFromState(ctx);
+}
+
+export function keepWakeWordWindowAlive(ctx: FirstGenContext): void {
+  if (ctx.state.socketWakeWindowActive) activateWakeWordWindow(ctx);
+}
+
+export function deactivateWakeWordWindow(ctx: FirstGenContext): void {
+  clearWakeWordWindowTimer(ctx);
+  ctx.state.socketWakeWindowActive = false;
+}
+
+export function maybeHandleWakeWordTranscript(ctx: FirstGenContext, text: string): void {
+  const { state } = ctx;
+  if (state.socketWakeWordDetected) return;
+  if (!extractWakeWordPayload(text).matched) return;
+  state.socketWakeWordDetected = true;
+  activateWakeWordWindow(ctx);
+  if (answerInProgress(ctx)) {
+    console.log("[Whisper] Wake word detected, interrupting active response");
+    interruptForSocketInput(ctx);
+  }
+}
+
+/** A transcription delta: the latest delta alone is the partial. */
+export function handleSocketPartial(ctx: FirstGenContext, message: RealtimeMessage): void {
+  const { state } = ctx;
+  const field = [message.delta, message.transcript, message.text].find((value) => typeof value === "string" && value !== "");
+  const partial = normalizeSocketInput(field);
+  state.socketPartialTranscript = partial;
+  if (!partial) return;
+  const key = normalizeSocketComparisonKey(partial);
+  if (!key) return;
+  if (key === state.lastSubmittedSocketFinalKey) {
+    console.log("[Whisper] Partial ignored: same as last final");
+    return;
+  }
+  if (key === state.lastReceivedSocketPartialKey) {
+    console.log("[Whisper] Partial ignored: unchanged");
+    return;
+  }
+  state.lastReceivedSocketPartialText = partial;
+  state.lastReceivedSocketPartialKey = key;
+  maybeHandleWakeWordTranscript(ctx, partial);
+  keepWakeWordWindowAlive(ctx);
+}
+
+export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: unknown): void {
+  const { state } = ctx;
+  let text = normalizeSocketInput(forcedText) || state.socketPartialTranscript;
+  console.log("[Whisper] Final transcript for LLM:", text);
+  const payload = extractWakeWordPayload(text);
+  resetSocketTranscriptState(ctx);
+  ctx.hooks.setCaption("");
+  if (!text) {
+    console.log("[Whisper] Final ignored: empty");
+    syncStatusFromState(ctx);
+    return;
+  }
+  if (state.acceptNextTranscriptWithoutWake) {
+    state.acceptNextTranscriptWithoutWake = false;
+    if (payload.matched) text = payload.command;
+    if (!isWakeCommandReady(text)) {
+      console.log("[Whisper] First post-greeting transcript accepted but no command yet");
+      syncStatusFromState(ctx);
+      return;
+    }
+  } else if (payload.matched) {
+    activateWakeWordWindow(ctx);
+    if (!isWakeCommandReady(payload.command)) {
+      if (answerInProgress(ctx)) interruptForSocketInput(ctx);
+      else {
+        state.acceptNextTranscriptWithoutWake = true;
+        syncStatusFromState(ctx);
+      }
+      return;
+    }
+    text = payload.command;
+  } else if (!isWakeCommandReady(text)) {
+    if (!state.socketWakeWindowActive) console.log("[Whisper] Final ignored: no command text");
+    syncStatusFromState(ctx);
+    return;
+  }
+  const key = normalizeSocketComparisonKey(text);
+  if (!key) {
+    console.log("[Whisper] Wake word accepted, waiting for command");
+    syncStatusFromState(ctx);
+    return;
+  }
+  deactivateWakeWordWindow(ctx);
+  if (key === state.lastSubmittedSocketFinalKey) {
+    console.log("[Whisper] Final ignored: duplicate");
+    syncStatusFromState(ctx);
+    return;
+  }
+  console.log("[Whisper] Final accepted for LLM");
+  state.lastSubmittedSocketFinalText = text;
+  state.lastSubmittedSocketFinalKey = key;
+  interruptForSocketInput(ctx);
+  askTeacher(ctx, text);
+}

@@ -1,0 +1,78 @@
+/**
+ * The first-generation page's binding of the realtime transcription client: its policy and its own status,
+ * gate, listen window and greeting as the client's hooks. The page has no loader, microphone meter or
+ * native log, and no listening or quiz modes.
+ */
+import type { RealtimePolicy } from "../voice/realtime-policy.ts";
+import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import type { FirstGenContext } from "./context.ts";
+import { deactivateWakeWordWindow, handleSocketPartial, resetSocketTranscriptState, submitSocketFinalTranscript } from "./gate.ts";
+import { startListening } from "./session.ts";
+import { playSessionGreeting } from "./spoken-answer.ts";
+import { setStatus } from "./status.ts";
+
+/** Commits below 120 ms of 24000 Hz 16-bit audio are skipped. */
+export const SOCKET_COMMIT_MIN_BYTES = 5760;
+
+export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Readonly<RealtimePolicy> {
+  const { config } = ctx;
+  return Object.freeze({
+    speechStartLoudFrames: 2,
+    endQuietFrames: 10,
+    minUtteranceLoudFrames: 0,
+    thresholdModes: false,
+    listeningEndQuietMs: 0,
+    appendIdlePauseMs: config.SOCKET_APPEND_IDLE_PAUSE_MS,
+    idleDisconnectMs: config.SOCKET_IDLE_DISCONNECT_MS,
+    commitMinBytes: SOCKET_COMMIT_MIN_BYTES,
+    // A commit whose transcript never comes would block every later commit.
+    finalizeWatchdogMs: 4000,
+    configMemo: false,
+    configThrottleMs: 0,
+    clearMessages: false,
+    quotaBlock: true,
+    failedStart: "reconnect",
+    retryDelayMs: 0,
+    captureUnavailable: "silent",
+    connectStatus: "listening",
+    closeStatus: "listening",
+    rearmOnError: false,
+    idleDisconnect: "reconnect",
+    greetingWaitsForSession: true,
+    prerollMs: config.SOCKET_PREROLL_MS,
+    reconnectDelayMs: 900,
+  });
+}
+
+const nothing = () => undefined;
+
+export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBinding {
+  const { state, config } = ctx;
+  return {
+    enabled: true,
+    socketUrl: config.OPENAI_REALTIME_URL,
+    clientSecret: config.OPENAI_REALTIME_API_KEY,
+    model: config.OPENAI_REALTIME_MODEL,
+    policy: firstGenRealtimePolicy(ctx),
+    hooks: {
+      setStatus: (text) => setStatus(ctx, text),
+      setLoaderVisible: nothing,
+      setMeterLevel: nothing,
+      log: nothing,
+      closeListenWindow: () => deactivateWakeWordWindow(ctx),
+      isListenWindowOpen: () => state.socketWakeWindowActive,
+      resetTranscriptState: () => resetSocketTranscriptState(ctx),
+      onPartial: (message) => handleSocketPartial(ctx, message),
+      onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+      startListening: () => startListening(ctx),
+      isListeningMode: () => false,
+      isQuizReplyMode: () => false,
+      isQuizGateActive: () => false,
+      greetingWaiting: () => state.greetingPendingAfterConnect,
+      startGreeting: () => {
+        state.greetingPendingAfterConnect = false;
+        playSessionGreeting(ctx);
+      },
+    },
+  };
+}

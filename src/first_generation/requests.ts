@@ -1,0 +1,42 @@
+/**
+ * The first-generation page's requests: POSTs with no authorisation and no time-out, through the page's DOM
+ * library. A reply labelled JSON that does not parse is a failure ("parsererror"); any other text that is not
+ * JSON reads as an empty reply.
+ */
+import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
+import { parseResponseData } from "../shared/reply-reading.ts";
+
+export type PageReply =
+  | { ok: true; data: unknown }
+  | { ok: false; xhr: RequestRecord | null; textStatus: string; errorThrown: string };
+
+async function post(url: string, body: string, contentType: string): Promise<PageReply> {
+  const lib = domLib();
+  if (!lib) return { ok: false, xhr: null, textStatus: "error", errorThrown: "The DOM library is missing" };
+  const result = await lib.request<string>({ url, method: "POST", headers: { "Content-Type": contentType }, body, dataType: "text" });
+  if (!result.ok) return result;
+  const text = result.data;
+  if (/json/i.test(result.xhr.contentType ?? "") && text.trim()) {
+    try {
+      return { ok: true, data: JSON.parse(text) as unknown };
+    } catch (err) {
+      return { ok: false, xhr: result.xhr, textStatus: "parsererror", errorThrown: String((err as Error).message || err) };
+    }
+  }
+  return { ok: true, data: parseResponseData(text) };
+}
+
+export function postJson(url: string, body: unknown): Promise<PageReply> {
+  return post(url, JSON.stringify(body), "application/json");
+}
+
+export function postForm(url: string, fields: Record<string, string>): Promise<PageReply> {
+  return post(url, new URLSearchParams(fields).toString(), "application/x-www-form-urlencoded; charset=UTF-8");
+}
+
+/** The alert text of a failed request: label, " failed", then status, state and error lines. */
+export function buildAjaxErrorMessage(label: string, xhr: RequestRecord | null | undefined, textStatus: unknown, errorThrown: unknown): string {
+  const status = xhr ? String(xhr.status ?? 0) : "n/a";
+  const line = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+  return `${label} failed\nstatus: ${status}\nstate: ${line(textStatus)}\nerror: ${line(errorThrown)}`;
+}
