@@ -333,9 +333,18 @@ function runCanvasAnimation(board: TeacherBoardDom, parts: BlockParts, animation
   cancelRun(board, canvas);
   alignCanvas(parts);
   let draw: (progress: number) => void;
+  // Only the region the shapes cover is wiped each frame; the alignment above wiped the rest.
+  let dirty = { x: 0, y: 0, w: canvas.width, h: canvas.height };
   if (animation.kind === "underline") {
     const instant = animation.instant.map((box) => underlinePoints(scaledBox(box, picture)));
     const animated = animation.animated.map((box) => underlinePoints(scaledBox(box, picture)));
+    const all = [...instant, ...animated].flat();
+    if (all.length) {
+      const xs = all.map((pt) => pt[0]);
+      const ys = all.map((pt) => pt[1]);
+      const [x, y] = [Math.floor(Math.min(...xs)) - 4, Math.floor(Math.min(...ys)) - 4];
+      dirty = { x, y, w: Math.ceil(Math.max(...xs)) + 4 - x, h: Math.ceil(Math.max(...ys)) + 4 - y };
+    }
     draw = (p) => {
       g.lineWidth = 3.2;
       g.strokeStyle = "rgba(20, 35, 55, 0.92)";
@@ -374,7 +383,7 @@ function runCanvasAnimation(board: TeacherBoardDom, parts: BlockParts, animation
     if (runs.get(canvas) !== run) return;
     if (start < 0) start = now;
     const p = Math.min((now - start) / animation.durationMs, 1);
-    g.clearRect(0, 0, canvas.width, canvas.height);
+    g.clearRect(dirty.x, dirty.y, dirty.w, dirty.h);
     draw(p);
     if (p < 1) {
       run.frame = requestAnimationFrame(frame);
