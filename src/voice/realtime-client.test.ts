@@ -5,6 +5,7 @@ import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts
 import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
 import { updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow } from "./status.ts";
+import { togglePlaybackFromTouch } from "./touch-controls.ts";
 import { GENERAL_SESSION_CONFIG } from "./testing/realtime-config.ts";
 import { FakeSocket, installRealtimeFakes, levelFrame, type FakeCapture } from "./testing/realtime-fakes.ts";
 
@@ -257,6 +258,20 @@ describe("transcripts", () => {
     frames(LOUD, 3);
     frames(QUIET, 24);
     expect(sentOf("input_audio_buffer.commit")).toHaveLength(2);
+  });
+
+  it("a listen session start and the playback chip clear the input buffer, releasing an outstanding commit", async () => {
+    await connect();
+    frames(LOUD, 3);
+    frames(QUIET, 24);
+    expect(h.ctx.state.socketFlushPending).toBe(true);
+    togglePlaybackFromTouch(h.ctx);
+    startIntentionalListenSession(h.ctx, "button", true);
+    startIntentionalListenSession(h.ctx, "wake-window", true);
+    expect(sentOf("input_audio_buffer.clear")).toHaveLength(2);
+    expect(h.ctx.state.socketFlushPending).toBe(false);
+    vi.advanceTimersByTime(4000);
+    expect(h.log().some((e) => e[1] === "listen.flush-watchdog")).toBe(false);
   });
 
   it("a session event cancels a pending reconnect and shows Listening in the window; a non-JSON frame is ignored", async () => {
