@@ -250,8 +250,9 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
   const stale = () => state.socketStartSeq !== seq;
   state.socketConnecting = true;
   hooks.setLoaderVisible(true);
-  media
-    .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+  // A request that throws at once fails the start like a refusal.
+  Promise.resolve()
+    .then(() => media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } }))
     .then(async (stream) => {
       if (stale()) {
         stopTracks(stream);

@@ -126,6 +126,15 @@ describe("connection", () => {
     expect(FakeSocket.all).toHaveLength(0);
   });
 
+  it("a microphone request that throws at once fails the start like a refusal", async () => {
+    navigator.mediaDevices.getUserMedia = () => {
+      throw new TypeError("not allowed here");
+    };
+    activateWakeWordWindow(h.ctx);
+    await flush();
+    expect([h.ctx.state.socketConnecting, h.ctx.state.socketFailureCount, FakeSocket.all.length]).toEqual([false, 1, 0]);
+  });
+
   it("without a usable address or secret nothing opens and one console error names the setting", async () => {
     h.ctx.realtime.clientSecret = "";
     activateWakeWordWindow(h.ctx);
