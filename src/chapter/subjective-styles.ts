@@ -1,0 +1,46 @@
+/** The written practice's style sheet. */
+export const SUBJECTIVE_STYLE_ID = "subjectiveQnaStyles";
+
+export const SUBJECTIVE_CSS = `
+.subjective-qna { display: flex; flex-direction: column; gap: 14px; width: 100%; font-family: "Caveat", "Kalam", "Noto Sans Devanagari", cursive; color: var(--ink, #151515); }
+.subjective-qna.is-hindi { font-family: "Kalam", "Noto Sans Devanagari", cursive; }
+.subjective-qna-title { font-size: 22px; font-weight: 700; color: #7C3AED; }
+.subjective-qna-body { display: flex; gap: 18px; align-items: flex-start; }
+.subjective-qna-question { flex: 1; font-size: 30px; font-weight: 700; line-height: 1.25; color: #C2402F; white-space: pre-wrap; }
+.subjective-qna-side { flex: 0 0 240px; display: flex; flex-direction: column; align-items: center; gap: 10px; pointer-events: auto; }
+.subjective-qna-side.is-hidden { display: none; }
+.subjective-qna-qr-panel { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 12px; border-radius: 16px; background: #F8FAFC; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.08); }
+.subjective-qna-qr { width: 168px; height: 168px; image-rendering: pixelated; background: #FFFFFF; }
+.subjective-qna-scan { font-size: 18px; color: #334155; }
+.subjective-qna-write-btn { padding: 8px 20px; border: none; border-radius: 999px; background: #7C3AED; color: #FFFFFF; font: inherit; font-size: 18px; cursor: pointer; }
+.subjective-qna-wait { font-size: 18px; color: #475569; text-align: center; white-space: pre-wrap; }
+.subjective-qna-answer-image { width: 220px; max-height: 260px; object-fit: contain; background: #FFFFFF; border: 3px solid #7C3AED; border-radius: 10px;
+  animation: subjective-qna-pulse 1.2s ease-in-out infinite; }
+@keyframes subjective-qna-pulse { 0%, 100% { border-color: #7C3AED; } 50% { border-color: #C2402F; } }
+.subjective-qna-answer-label { font-size: 18px; color: #334155; }
+.subjective-qna-actions { display: flex; flex-wrap: wrap; gap: 10px; pointer-events: auto; }
+.subjective-qna-actions button { flex: 1 1 160px; min-width: 160px; padding: 10px 16px; border: none; border-radius: 999px; color: #FFFFFF; font: inherit; font-size: 18px; cursor: pointer; }
+.subjective-qna-actions .is-answer { background: #2563EB; }
+.subjective-qna-actions .is-explain { background: #7C3AED; }
+.subjective-qna-actions .is-next { background: #16A34A; }
+.subjective-qna-actions button:disabled { opacity: 0.5; cursor: default; }
+@media (max-width: 760px) {
+  .subjective-qna-side { flex-basis: 170px; }
+  .subjective-qna-qr { width: 138px; height: 138px; }
+  .subjective-qna-answer-image { width: 138px; max-height: 190px; }
+}
+.subjective-qna-popup-backdrop { position: fixed; inset: 0; z-index: 10040; display: flex; align-items: center; justify-content: center;
+  background: rgba(15, 23, 42, 0.55); backdrop-filter: blur(3px); pointer-events: auto; }
+.subjective-qna-popup { display: flex; flex-direction: column; width: min(74vw, 820px); height: min(72vh, 560px); border-radius: 18px;
+  background: #FFFFFF; color: #151515; box-shadow: 0 18px 48px rgba(0, 0, 0, 0.3); overflow: hidden; font-family: "Kalam", "Noto Sans Devanagari", sans-serif; }
+.subjective-qna-popup-head { display: flex; align-items: center; justify-content: space-between; padding: 12px 18px; border-bottom: 1px solid #E2E8F0; }
+.subjective-qna-popup-title { margin: 0; font-size: 22px; }
+.subjective-qna-popup-close { width: 36px; height: 36px; border: none; border-radius: 50%; background: #F1F5F9; font-size: 22px; cursor: pointer; }
+.subjective-qna-popup-body { flex: 1; overflow-y: auto; padding: 16px 20px; display: flex; flex-direction: column; align-items: center; gap: 14px; }
+.subjective-qna-popup-image { max-width: 100%; max-height: 52vh; object-fit: contain; }
+.subjective-qna-section { align-self: stretch; }
+.subjective-qna-section-label { display: inline-block; position: relative; font-size: 28px; font-weight: 700; color: #C2402F; }
+.subjective-qna-section-label::after { content: ""; position: absolute; left: 0; bottom: -4px; height: 3px; width: 0; background: #C2402F; transition: width 0.55s ease-out; }
+.subjective-qna-section-label.is-underlined::after { width: 100%; }
+.subjective-qna-section-text { margin: 10px 0 0; font-size: 24px; font-weight: 700; color: #1E3A8A; white-space: pre-wrap; }
+`;
