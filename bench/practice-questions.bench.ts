@@ -13,7 +13,6 @@ import { openBenchBrowser, summarize } from "./browser.ts";
 const RUNS = 50;
 const POLLS = 20;
 const OUT = process.env.PLOVAN_OUT || process.cwd();
-const STATUS_PATH = "/tutor_web_app_3/api_api/bexlor_student_answer_status_api.php";
 
 /** The page's QR drawing, bundled on its own so the bench can call it. */
 async function qrScript(): Promise<string> {

@@ -7,7 +7,7 @@ import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
 import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
-import { applyScriptFont, buildPopup, clearBoardBody, element, ensureStyleSheet } from "./qna-dom.ts";
+import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
 import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
@@ -97,11 +97,8 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   }
 
   function renderQuestion(question: QuestionRecord): Card | null {
-    ensureStyleSheet(doc, OBJECTIVE_STYLE_ID, OBJECTIVE_CSS);
-    clearBoardBody(win, doc);
-    const area = doc.getElementById("apiBoardAnswer");
+    const area = prepareAnswerArea(win, doc, OBJECTIVE_STYLE_ID, OBJECTIVE_CSS);
     if (!area) return null;
-    area.replaceChildren();
     const root = element(doc, "div", "objective-qna");
     const title = element(doc, "div", "objective-qna-title", "Quick Check");
     const questionLine = element(doc, "div", "objective-qna-question");

@@ -1,7 +1,9 @@
 /** The quiz module's style sheet. */
+import { popupCss } from "./qna-dom.ts";
+
 export const OBJECTIVE_STYLE_ID = "objectiveQnaStyles";
 
-export const OBJECTIVE_CSS = `
+export const OBJECTIVE_CSS = `${popupCss("objective-qna-popup", { widthVw: 72, maxWidthPx: 760, heightVh: 70, maxHeightPx: 540 })}
 .objective-qna { display: flex; flex-direction: column; align-items: center; gap: 14px; width: 100%; margin: 0 auto; text-align: center;
   font-family: "Caveat", "Kalam", "Noto Sans Devanagari", cursive; color: var(--ink, #151515); }
 .objective-qna.is-hindi { font-family: "Kalam", "Noto Sans Devanagari", cursive; }
@@ -19,14 +21,7 @@ export const OBJECTIVE_CSS = `
 .objective-qna-option.is-correct { border-color: #16A34A; background: #DCFCE7; }
 .objective-qna-option.is-wrong { border-color: #DC2626; background: #FEE2E2; }
 @media (max-width: 760px) { .objective-qna-options { width: 100%; } }
-.objective-qna-popup-backdrop { position: fixed; inset: 0; z-index: 10040; display: flex; align-items: center; justify-content: center;
-  background: rgba(15, 23, 42, 0.55); backdrop-filter: blur(3px); pointer-events: auto; }
-.objective-qna-popup { display: flex; flex-direction: column; width: min(72vw, 760px); height: min(70vh, 540px); border-radius: 18px;
-  background: #FFFFFF; color: #151515; box-shadow: 0 18px 48px rgba(0, 0, 0, 0.3); overflow: hidden; font-family: "Kalam", "Noto Sans Devanagari", sans-serif; }
-.objective-qna-popup-head { display: flex; align-items: center; justify-content: space-between; padding: 12px 18px; border-bottom: 1px solid #E2E8F0; }
-.objective-qna-popup-title { margin: 0; font-size: 22px; }
-.objective-qna-popup-close { width: 36px; height: 36px; border: none; border-radius: 50%; background: #F1F5F9; font-size: 22px; cursor: pointer; }
-.objective-qna-popup-body { flex: 1; overflow-y: auto; padding: 16px 20px; display: flex; flex-direction: column; gap: 12px; }
+.objective-qna-popup-body { gap: 12px; }
 .objective-qna-badge { align-self: flex-start; padding: 4px 14px; border-radius: 999px; font-weight: 700; color: #FFFFFF; }
 .objective-qna-badge.is-correct { background: #16A34A; }
 .objective-qna-badge.is-wrong { background: #DC2626; }

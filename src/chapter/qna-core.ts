@@ -4,6 +4,7 @@
  * own instance, for its variant.
  */
 import { callBridge } from "../shared/bridge.ts";
+import { scrollAnswerAreaToEnd } from "./qna-dom.ts";
 import { pageGlobal, type AudioLike, type QnaEnv } from "./qna-env.ts";
 import { clampQnaRate, firstText, sentenceGapForRate, textFallbackMs, type QnaVariant } from "./qna-values.ts";
 
@@ -314,12 +315,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
   function defaultScroll(el: HTMLElement): () => void {
     if (variant === "objective") return () => undefined;
     return () => {
-      const answer = doc.getElementById("apiBoardAnswer");
-      if (answer) {
-        answer.scrollTop = answer.scrollHeight;
-        const container = (answer.closest(".api-board-content") as HTMLElement | null) ?? answer.parentElement;
-        if (container && container.scrollHeight > container.clientHeight) container.scrollTop = container.scrollHeight;
-      }
+      scrollAnswerAreaToEnd(doc);
       const body = el.closest(".subjective-qna-popup-body") as HTMLElement | null;
       if (body)
         env.frame(() => {

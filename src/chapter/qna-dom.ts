@@ -50,6 +50,42 @@ export function tapButton(doc: Document, className: string, text: string, onTap:
   return button;
 }
 
+/** The style of a module popup (classes as `buildPopup` makes them): dialog width and height as "vw/px". */
+export function popupCss(prefix: string, size: { widthVw: number; maxWidthPx: number; heightVh: number; maxHeightPx: number }): string {
+  return `
+.${prefix}-backdrop { position: fixed; inset: 0; z-index: 10040; display: flex; align-items: center; justify-content: center;
+  background: rgba(15, 23, 42, 0.55); backdrop-filter: blur(3px); pointer-events: auto; }
+.${prefix} { display: flex; flex-direction: column; width: min(${size.widthVw}vw, ${size.maxWidthPx}px); height: min(${size.heightVh}vh, ${size.maxHeightPx}px);
+  border-radius: 18px; background: #FFFFFF; color: #151515; box-shadow: 0 18px 48px rgba(0, 0, 0, 0.3); overflow: hidden;
+  font-family: "Kalam", "Noto Sans Devanagari", sans-serif; }
+.${prefix}-head { display: flex; align-items: center; justify-content: space-between; padding: 12px 18px; border-bottom: 1px solid #E2E8F0; }
+.${prefix}-title { margin: 0; font-size: 22px; }
+.${prefix}-close { width: 36px; height: 36px; border: none; border-radius: 50%; background: #F1F5F9; font-size: 22px; cursor: pointer; }
+.${prefix}-body { flex: 1; overflow-y: auto; padding: 16px 20px; display: flex; flex-direction: column; }
+`;
+}
+
+/**
+ * Readies the board's answer area for a question card: the module's style sheet added, the board body
+ * cleared without an image and the area emptied. Null when the page has no answer area.
+ */
+export function prepareAnswerArea(win: Window, doc: Document, styleId: string, css: string): HTMLElement | null {
+  ensureStyleSheet(doc, styleId, css);
+  clearBoardBody(win, doc);
+  const area = doc.getElementById("apiBoardAnswer");
+  area?.replaceChildren();
+  return area;
+}
+
+/** Scrolls the board's answer area to its end, and its scrolling container when that overflows. */
+export function scrollAnswerAreaToEnd(doc: Document): void {
+  const area = doc.getElementById("apiBoardAnswer");
+  if (!area) return;
+  area.scrollTop = area.scrollHeight;
+  const container = (area.closest(".api-board-content") as HTMLElement | null) ?? area.parentElement;
+  if (container && container.scrollHeight > container.clientHeight) container.scrollTop = container.scrollHeight;
+}
+
 export interface ModulePopup {
   backdrop: HTMLElement;
   body: HTMLElement;

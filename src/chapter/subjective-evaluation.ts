@@ -3,7 +3,7 @@
  * the "My Answer" popup and the explanation, written and spoken section by section.
  */
 import type { QnaCore } from "./qna-core.ts";
-import { buildPopup, element, tapButton, type ModulePopup } from "./qna-dom.ts";
+import { buildPopup, element, scrollAnswerAreaToEnd, tapButton, type ModulePopup } from "./qna-dom.ts";
 import { numberOf } from "./qna-values.ts";
 import { isEvaluationReady, normalizeApiKeys, normalizeEvaluationSection, normalizeMediaUrls, splitDisplayTextByTts, type EvaluationSection } from "./subjective-records.ts";
 
@@ -214,12 +214,7 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
     bar.append(answer, explain, next);
     card.appendChild(bar);
     ev.actionBar = bar;
-    const area = doc.getElementById("apiBoardAnswer");
-    if (area) {
-      area.scrollTop = area.scrollHeight;
-      const container = (area.closest(".api-board-content") as HTMLElement | null) ?? area.parentElement;
-      if (container) container.scrollTop = container.scrollHeight;
-    }
+    scrollAnswerAreaToEnd(doc);
   }
 
   return {

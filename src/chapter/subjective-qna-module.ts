@@ -7,7 +7,7 @@ import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
-import { applyScriptFont, clearBoardBody, element, ensureStyleSheet, tapButton } from "./qna-dom.ts";
+import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
 import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
@@ -88,11 +88,8 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   }
 
   function renderQuestion(q: Json, text: string): Card | null {
-    ensureStyleSheet(doc, SUBJECTIVE_STYLE_ID, SUBJECTIVE_CSS);
-    clearBoardBody(win, doc);
-    const area = doc.getElementById("apiBoardAnswer");
+    const area = prepareAnswerArea(win, doc, SUBJECTIVE_STYLE_ID, SUBJECTIVE_CSS);
     if (!area) return null;
-    area.replaceChildren();
     const root = element(doc, "div", "subjective-qna");
     const header = element(doc, "div", "subjective-qna-header");
     header.appendChild(element(doc, "div", "subjective-qna-title", "Written Practice"));

@@ -1,7 +1,9 @@
 /** The written practice's style sheet. */
+import { popupCss } from "./qna-dom.ts";
+
 export const SUBJECTIVE_STYLE_ID = "subjectiveQnaStyles";
 
-export const SUBJECTIVE_CSS = `
+export const SUBJECTIVE_CSS = `${popupCss("subjective-qna-popup", { widthVw: 74, maxWidthPx: 820, heightVh: 72, maxHeightPx: 560 })}
 .subjective-qna { display: flex; flex-direction: column; gap: 14px; width: 100%; font-family: "Caveat", "Kalam", "Noto Sans Devanagari", cursive; color: var(--ink, #151515); }
 .subjective-qna.is-hindi { font-family: "Kalam", "Noto Sans Devanagari", cursive; }
 .subjective-qna-title { font-size: 22px; font-weight: 700; color: #7C3AED; }
@@ -29,14 +31,7 @@ export const SUBJECTIVE_CSS = `
   .subjective-qna-qr { width: 138px; height: 138px; }
   .subjective-qna-answer-image { width: 138px; max-height: 190px; }
 }
-.subjective-qna-popup-backdrop { position: fixed; inset: 0; z-index: 10040; display: flex; align-items: center; justify-content: center;
-  background: rgba(15, 23, 42, 0.55); backdrop-filter: blur(3px); pointer-events: auto; }
-.subjective-qna-popup { display: flex; flex-direction: column; width: min(74vw, 820px); height: min(72vh, 560px); border-radius: 18px;
-  background: #FFFFFF; color: #151515; box-shadow: 0 18px 48px rgba(0, 0, 0, 0.3); overflow: hidden; font-family: "Kalam", "Noto Sans Devanagari", sans-serif; }
-.subjective-qna-popup-head { display: flex; align-items: center; justify-content: space-between; padding: 12px 18px; border-bottom: 1px solid #E2E8F0; }
-.subjective-qna-popup-title { margin: 0; font-size: 22px; }
-.subjective-qna-popup-close { width: 36px; height: 36px; border: none; border-radius: 50%; background: #F1F5F9; font-size: 22px; cursor: pointer; }
-.subjective-qna-popup-body { flex: 1; overflow-y: auto; padding: 16px 20px; display: flex; flex-direction: column; align-items: center; gap: 14px; }
+.subjective-qna-popup-body { align-items: center; gap: 14px; }
 .subjective-qna-popup-image { max-width: 100%; max-height: 52vh; object-fit: contain; }
 .subjective-qna-section { align-self: stretch; }
 .subjective-qna-section-label { display: inline-block; position: relative; font-size: 28px; font-weight: 700; color: #C2402F; }
