@@ -10,6 +10,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
 
 const common = { bundle: true, format: "iife", target: "es2019", platform: "browser", logLevel: "warning", legalComments: "none" };
+// Shipped scripts are minified unless PLOVAN_MINIFY=0 asks for a readable debug build. Minifying keeps
+// property names, so the page globals and the members other scripts and the native app call stay as they are.
+export const minifyPages = process.env.PLOVAN_MINIFY !== "0";
+const shipped = { minify: minifyPages };
 
 function copy(from, to) {
   mkdirSync(dirname(to), { recursive: true });
@@ -21,7 +25,7 @@ async function bundleTo(outfile, entry, extra = {}) {
 }
 
 async function inlineCode(entry) {
-  const result = await build({ ...common, entryPoints: [join(root, entry)], write: false, minify: true });
+  const result = await build({ ...common, ...shipped, entryPoints: [join(root, entry)], write: false });
   // A closing script tag inside the code would end the inline element early.
   return result.outputFiles[0].text.trim().replace(/<\/script/gi, "<\\/script");
 }
@@ -54,7 +58,7 @@ export async function buildAll(outDir = defaultOutDir) {
   mkdirSync(dist, { recursive: true });
   mkdirSync(distStandin, { recursive: true });
 
-  await Promise.all(Object.entries(pageScripts).map(([out, entry]) => bundleTo(join(dist, out), entry)));
+  await Promise.all(Object.entries(pageScripts).map(([out, entry]) => bundleTo(join(dist, out), entry, { ...shipped, sourcemap: "linked" })));
   const inline = {};
   for (const [name, entry] of Object.entries(inlineScripts)) inline[name] = await inlineCode(entry);
   for (const [out, template] of Object.entries(pages)) {

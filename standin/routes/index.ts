@@ -3,6 +3,7 @@ import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
+import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
 
@@ -13,6 +14,7 @@ export function registerServiceRoutes(app: Express): void {
   registerTutorRoutes(app);
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
+  registerLessonImageRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */
