@@ -65,9 +65,16 @@ test("a quiz turn: request, typed question with its clip, options sliding in, a 
     const typed = document.querySelector(".objective-qna-question")?.textContent ?? "";
     return !audio.paused && /qna_audio\/q50\d-/.test(audio.currentSrc) && typed.length > 0;
   })).toBe(true);
-  const text = (await page.evaluate(() => document.querySelector(".objective-qna-question")?.textContent ?? "")) || "";
-  const fixture = topicQuestions("101", "")!.objective.find((q) => String(q.display_question).startsWith(text.slice(0, 4)))!;
-  await expect(question).toHaveText(String(fixture.display_question));
+  const fixtures = topicQuestions("101", "")!.objective;
+  const typedQuestion = () => question.textContent();
+  await expect
+    .poll(async () => {
+      const typedNow = await typedQuestion();
+      return fixtures.some((q) => q.display_question === typedNow);
+    }, { timeout: 5000 })
+    .toBe(true);
+  const typed = await typedQuestion();
+  const fixture = fixtures.find((q) => q.display_question === typed)!;
 
   const options = page.locator(".objective-qna-option");
   const labels = (fixture.options as string[]).map((o, i) => `${String.fromCharCode(65 + i)}. ${o}`);
