@@ -1,6 +1,7 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
@@ -129,6 +130,8 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   });
   entryPoints.appendChild(button);
 }
+
+mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
 callList.classList.toggle("hide-levels", hideLevels.checked);
