@@ -160,18 +160,16 @@ export function stopSocketStreaming(ctx: RealtimeContext): Promise<void> {
   state.socketMediaStream = null;
   const audio = state.socketAudioContext;
   state.socketAudioContext = null;
+  const closing = audio ? audio.close().catch(() => undefined) : null;
   const sockets = [state.socket, state.socketPending];
   state.socket = null;
   state.socketPending = null;
   sockets.forEach(closeQuietly);
-  if (!audio) {
+  if (!closing) {
     finishTeardown(ctx);
     return Promise.resolve();
   }
-  return audio
-    .close()
-    .catch(() => undefined)
-    .then(() => finishTeardown(ctx));
+  return closing.then(() => finishTeardown(ctx));
 }
 
 function stopTracks(stream: MediaStream | null): void {
