@@ -71,6 +71,7 @@ export async function buildAll(outDir = defaultOutDir) {
   }
   for (const [out, from] of Object.entries(staticFiles)) copy(join(root, from), join(dist, out));
   for (const [out, sources] of Object.entries(styleSheets)) {
+    mkdirSync(dirname(join(dist, out)), { recursive: true });
     writeFileSync(join(dist, out), sources.map((from) => readFileSync(join(root, from), "utf8")).join("\n"));
   }
   if (existsSync(join(root, "assets"))) copy(join(root, "assets"), join(dist, "assets"));

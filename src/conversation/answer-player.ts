@@ -3,6 +3,15 @@
  * every playing item, the hard stop, and the soft pause with its exact resume.
  */
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import {
+  animateTutorImageForSpeech,
+  animateTutorImageOnce,
+  clearPendingTutorImage,
+  pauseTutorImageMarks,
+  resumeTutorImageMarks,
+  syncTutorImageWithCurrentSpeech,
+} from "../board/image-annotation.ts";
+import { renderTutorImageOverlay } from "../board/image-layer.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -185,9 +194,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.currentTtsText = "";
   state.activeAudioItemId = "";
   clearPausedSpeechState(ctx);
-  if (!preserveTutorImage) {
-    // TODO(clearPendingTutorImage): drop the pending lesson image.
-  }
+  if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
@@ -223,7 +230,7 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
   setStatus(ctx, "");
-  // TODO(lesson image): cancel tutorImageAnimationFrame and tutorImageAnimationTimer; the active mark keeps its progress.
+  pauseTutorImageMarks(ctx);
   logJsonText("debug", "lesson.stop", {
     currentItem: state.currentTtsItem?.id ?? "",
     audioTime: state.pausedAudioTime,
@@ -347,8 +354,11 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
     startTtsMeterTracking(ctx);
     startSpeakingInterruptionMonitor(ctx);
     scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(lesson image): syncTutorImageWithCurrentSpeech(false), animateTutorImageForSpeech(currentTtsText) without a
-    // schedule, then startTutorImageActiveAnnotationFrame or runTutorImageAnnotationQueue.
+    syncTutorImageWithCurrentSpeech(ctx, false);
+    if (state.pendingTutorImage) {
+      if (state.tutorImageSpeechSchedule.length === 0) animateTutorImageForSpeech(ctx, state.currentTtsText);
+      resumeTutorImageMarks(ctx);
+    }
   }
   restorePausedVisualWork(ctx);
 }
@@ -356,8 +366,12 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
 /** Lets the board's ink continue after a pause. */
 export function restorePausedVisualWork(ctx: ControllerContext): void {
   resumeBoardTyping(ctx);
-  // TODO(lesson image): renderTutorImageOverlay, then startTutorImageActiveAnnotationFrame or
-  // runTutorImageAnnotationQueue, and animateTutorImageOnce when nothing is queued, scheduled or speaking.
+  const { state } = ctx;
+  if (!state.pendingTutorImage) return;
+  renderTutorImageOverlay(ctx);
+  resumeTutorImageMarks(ctx);
+  const nothingLeft = !state.tutorImageActiveAnnotation && state.tutorImageAnnotationQueue.length === 0 && state.tutorImageSpeechSchedule.length === 0;
+  if (nothingLeft && !state.isSpeaking) animateTutorImageOnce(ctx);
 }
 
 /** The element's events: end and failure of the current item, the watchdog and the output meter. */
@@ -369,9 +383,9 @@ export function bindTtsAudioEvents(ctx: ControllerContext): void {
   audio.addEventListener("playing", () => {
     startTtsMeterTracking(ctx);
     if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(syncTutorImageWithCurrentSpeech): sync the lesson image's marks with the audio position.
+    syncTutorImageWithCurrentSpeech(ctx, false);
     updatePlaybackControlState(ctx, "audio-playing");
   });
-  // TODO(syncTutorImageWithCurrentSpeech): "timeupdate" syncs the lesson image's marks.
+  audio.addEventListener("timeupdate", () => syncTutorImageWithCurrentSpeech(ctx, false));
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
 }

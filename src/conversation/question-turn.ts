@@ -10,6 +10,8 @@ import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
 import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
@@ -166,8 +168,11 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
     }),
   );
   speakTutorResponse(ctx, response);
-  // TODO(lesson image): with isImage and a responseId, fetchTutorImageStep1(responseId, imageType, imageTitle or
-  // educationTopic, turn.boardRequestSeq); otherwise clearPendingTutorImage().
+  if (response.isImage && response.responseId) {
+    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, turn.boardRequestSeq);
+  } else {
+    clearPendingTutorImage(ctx);
+  }
 }
 
 function onFailure(ctx: ControllerContext, turn: QuestionTurn): void {

@@ -1,5 +1,7 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage, flushPendingTutorImage } from "../board/image-annotation.ts";
+import { ensureTutorImageLayer } from "../board/image-layer.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
@@ -111,7 +113,7 @@ export function clearBoardSession(ctx: ControllerContext): void {
   state.activeAudioItemId = "";
   state.currentTtsItem = null;
   state.ttsPrefetchCache = {};
-  // TODO(clearPendingTutorImage): drop the pending lesson image and its display.
+  clearPendingTutorImage(ctx);
   const board = state.boardCanvas;
   if (board && typeof board.clear === "function") board.clear();
   else if (board && typeof board.setText === "function") board.setText("");
@@ -163,9 +165,8 @@ export function endSession(ctx: ControllerContext): void {
 export function setupBoardCanvas(ctx: ControllerContext): void {
   const factory = pageGlobals(ctx.win).createTeacherBoardCanvas;
   if (!ctx.dom.boardCanvas || typeof factory !== "function") return;
-  // TODO(flushPendingTutorImage): the idle callback that shows a lesson image waiting for the board to finish writing.
-  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f" });
-  // TODO(ensureTutorImageLayer): make the lesson image layer ready.
+  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f", onIdle: () => flushPendingTutorImage(ctx) });
+  ensureTutorImageLayer(ctx);
 }
 
 function on(target: EventTarget | null, type: string, handler: (event: Event) => void): void {

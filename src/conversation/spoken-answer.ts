@@ -10,6 +10,7 @@ import {
   startBoardTyping,
   startIntroTitleOnBoard,
 } from "../board/answer-routing.ts";
+import { animateTutorImageForSpeech, animateTutorImageOnce, finishTutorImageSpeechItem } from "../board/image-annotation.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -211,7 +212,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  // TODO(animateTutorImageOnce): show the lesson image's remaining keyword marks.
+  animateTutorImageOnce(ctx);
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
@@ -285,7 +286,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: S
     showFailureAlert(`Board ${item.kind || "speech"} render`, errorText(err));
   }
   setAvatarMode(ctx, "speak");
-  // TODO(animateTutorImageForSpeech): mark the keywords this sentence names.
+  animateTutorImageForSpeech(ctx, item.text);
   notifyAndroidTranscript(item.text);
   appendCaptionTranscript(ctx, item.text);
   state.boardTypingAllowed = item.kind === "answer";
@@ -306,10 +307,10 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   if (isAnswerHeldByPause(ctx) || !elementOwnedByAnswerPlayer(ctx)) return;
   const wasGreeting = isGreetingTtsItem(item);
   if (reason === "ended") {
-    // TODO(finishTutorImageSpeechItem): the forced last keyword sync for the finished sentence.
+    finishTutorImageSpeechItem(ctx, true);
     logJsonText("debug", "audio.ended", { id: item.id, kind: item.kind });
   } else {
-    // TODO(finishTutorImageSpeechItem): the last keyword sync for the failed sentence.
+    finishTutorImageSpeechItem(ctx, false);
     const error = ctx.dom.ttsAudio?.error;
     logJsonText("error", "audio.error", { id: item.id, kind: item.kind, code: error?.code ?? 0, message: error?.message ?? "" });
   }

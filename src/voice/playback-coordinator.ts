@@ -4,7 +4,7 @@
  * not paused and has nothing to pause or resume.
  */
 import { pauseBoardTyping } from "../board/answer-routing.ts";
-import { invalidateTutorImageRequests } from "../board/tutor-image-requests.ts";
+import { invalidateTutorImageRequests } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";

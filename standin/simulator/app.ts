@@ -1,6 +1,7 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { showAvatarControls } from "./avatar-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -8,6 +9,7 @@ const doubt = document.getElementById("simDoubt") as HTMLFormElement;
 const callList = document.getElementById("simCalls") as HTMLOListElement;
 const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
+const avatarControls = document.getElementById("simAvatar") as HTMLDivElement;
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
 const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
@@ -40,7 +42,9 @@ function loadPage(): void {
   localStorage.setItem(SIM_CONFIG_KEY, JSON.stringify(JSON.parse(JSON.stringify(bridge))));
   callList.replaceChildren();
   shown = 0;
-  frame.src = `/sim/${String(data.get("page") ?? "board.html")}?${query.toString()}`;
+  const pagePath = String(data.get("page") ?? "board.html");
+  showAvatarControls(avatarControls, pagePath, frameWindow);
+  frame.src = `/sim/${pagePath}?${query.toString()}`;
 }
 
 let shown = 0;
