@@ -4,6 +4,8 @@
  * intent's own doing.
  */
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { safeText } from "../shared/text.ts";
 import {
@@ -74,10 +76,9 @@ export function repeatGeneralDoubtPlayback(ctx: ControllerContext): boolean {
   setAvatarMode(ctx, "listen");
   speakTutorResponse(ctx, copy);
   if (copy.isImage && copy.responseId) {
-    // TODO(fetchTutorImageStep1): request the lesson image again with the response id, imageType, imageTitle
-    // (else educationTopic) and the board request sequence now current.
+    fetchTutorImageStep1(ctx, copy.responseId, copy.imageType, copy.imageTitle || copy.educationTopic, state.boardRequestSeq);
   } else {
-    // TODO(clearPendingTutorImage): drop the pending lesson image.
+    clearPendingTutorImage(ctx);
   }
   return true;
 }

@@ -3,6 +3,7 @@
  * gate speaks one quiz-ready prompt through the speech queue and settles with true (ask the questions),
  * "repeat" (teach the topic again) or false (end the run). While it is open no question is taken.
  */
+import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
@@ -226,7 +227,7 @@ export function handleAcademicQnaGateResponse(ctx: ControllerContext, response: 
   const { state } = ctx;
   const isQna = !!response.isQna;
   console.log("[Academic] quiz gate decision:", isQna ? "quiz" : "repeat");
-  // TODO(clearPendingTutorImage): drop the pending lesson image.
+  clearPendingTutorImage(ctx);
   state.pendingTtsQueue = [];
   state.ttsPrefetchCache = {};
   state.currentTtsItem = null;
