@@ -6,6 +6,8 @@ export const pageScripts = {
   "handwriting-board.js": "src/handwriting/board.ts",
   "dom-board.js": "src/board/dom-board.ts",
   "dom-lib.js": "src/shared/dom-lib.ts",
+  "subjective-qna.js": "src/chapter/subjective-qna.ts",
+  "objective-qna.js": "src/chapter/objective-qna.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
   "avatar/app.js": "src/avatar/app.ts",
   "avatar/static/app.source.js": "src/avatar/app.source.ts",
@@ -46,6 +48,14 @@ export const standinScripts = {
   "bridge.js": "standin/bridge/index.ts",
   "simulator.js": "standin/simulator/app.ts",
   "fake-players.js": "standin/players/index.ts",
+};
+
+/**
+ * Test-only page bundles under dist-standin/: the lesson board's controller with realtime capture on,
+ * served at "/sim/realtime-on/" for the browser tests and the simulator.
+ */
+export const standinPageScripts = {
+  "realtime-on/app_socket.js": "src/conversation/app_socket.ts",
 };
 
 export const standinStatic = {

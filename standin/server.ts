@@ -11,6 +11,7 @@ import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
 import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
+import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -75,6 +76,7 @@ export function createApp(outDir = defaultOutDir): Express {
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
+  registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
   // The avatar streaming server on the same origin, ahead of the service's body parser.
   const avatar = createAvatarStandin(distDir);
   app.locals.avatar = avatar;
@@ -93,7 +95,7 @@ export async function startServer(port: number, host = "127.0.0.1", outDir = def
   const secondOrigin = await startSecondClipOrigin(host);
   const avatar = app.locals.avatar as AvatarStandin;
   const server = createServer(app);
-  attachUpgrades(server, { ...avatar.upgrades });
+  attachUpgrades(server, { ...avatar.upgrades, [REALTIME_PATH]: createRealtimeServer() });
   server.on("close", () => avatar.close());
   server.on("close", () => secondOrigin.close());
   return new Promise((resolvePromise) => {
