@@ -3,6 +3,15 @@
  * every playing item, the hard stop, and the soft pause with its exact resume.
  */
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import {
+  animateTutorImageForSpeech,
+  animateTutorImageOnce,
+  clearPendingTutorImage,
+  pauseTutorImageMarks,
+  resumeTutorImageMarks,
+  syncTutorImageWithCurrentSpeech,
+} from "../board/image-annotation.ts";
+import { renderTutorImageOverlay } from "../board/image-layer.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -24,6 +33,8 @@ import {
   writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
+import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
+import { holdsAcademicQnaPrompt, settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -165,6 +176,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.generalDoubtAwaitingSpeech = false;
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
+  const promptCut = holdsAcademicQnaPrompt(ctx);
   clearTtsPlaybackWatchdog(ctx);
   cancelSpeechWalkTimer(ctx);
   stopSpeakingInterruptionMonitor(ctx);
@@ -182,14 +194,13 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.currentTtsText = "";
   state.activeAudioItemId = "";
   clearPausedSpeechState(ctx);
-  if (!preserveTutorImage) {
-    // TODO(clearPendingTutorImage): drop the pending lesson image.
-  }
+  if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
   if (state.voiceModeEnabled && !state.isMuted && !state.isThinking) setStatus(ctx, "Listening");
   setCaption(ctx, "");
+  if (promptCut) settleDroppedAcademicQnaPrompt(ctx);
 }
 
 /** The soft pause of the general answer: source, position, queue and token are kept for the resume. */
@@ -219,16 +230,14 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
   setStatus(ctx, "");
-  // TODO(lesson image): cancel tutorImageAnimationFrame and tutorImageAnimationTimer; the active mark keeps its progress.
+  pauseTutorImageMarks(ctx);
   logJsonText("debug", "lesson.stop", {
     currentItem: state.currentTtsItem?.id ?? "",
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the pause icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-stop".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "pause");
+  updatePlaybackControlState(ctx, "lesson-stop");
 }
 
 /** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
@@ -273,10 +282,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the play icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-resume".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "play");
+  updatePlaybackControlState(ctx, "lesson-resume");
   state.pausedAudioSrc = "";
   state.pausedAudioTime = 0;
   state.lessonPausedCaptionText = "";
@@ -284,7 +291,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
   state.lessonPausedWasThinking = false;
 }
 
-function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
+/** Plays the current item again at the remembered source and position; a refused play asks for its speech anew. */
+export function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
   const { state } = ctx;
   // Claimed first: a module that borrowed the element meanwhile loses it before the source comes back.
   sharedAudioArbiter(ctx)?.claimNative("general");
@@ -346,8 +354,11 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
     startTtsMeterTracking(ctx);
     startSpeakingInterruptionMonitor(ctx);
     scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(lesson image): syncTutorImageWithCurrentSpeech(false), animateTutorImageForSpeech(currentTtsText) without a
-    // schedule, then startTutorImageActiveAnnotationFrame or runTutorImageAnnotationQueue.
+    syncTutorImageWithCurrentSpeech(ctx, false);
+    if (state.pendingTutorImage) {
+      if (state.tutorImageSpeechSchedule.length === 0) animateTutorImageForSpeech(ctx, state.currentTtsText);
+      resumeTutorImageMarks(ctx);
+    }
   }
   restorePausedVisualWork(ctx);
 }
@@ -355,8 +366,12 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
 /** Lets the board's ink continue after a pause. */
 export function restorePausedVisualWork(ctx: ControllerContext): void {
   resumeBoardTyping(ctx);
-  // TODO(lesson image): renderTutorImageOverlay, then startTutorImageActiveAnnotationFrame or
-  // runTutorImageAnnotationQueue, and animateTutorImageOnce when nothing is queued, scheduled or speaking.
+  const { state } = ctx;
+  if (!state.pendingTutorImage) return;
+  renderTutorImageOverlay(ctx);
+  resumeTutorImageMarks(ctx);
+  const nothingLeft = !state.tutorImageActiveAnnotation && state.tutorImageAnnotationQueue.length === 0 && state.tutorImageSpeechSchedule.length === 0;
+  if (nothingLeft && !state.isSpeaking) animateTutorImageOnce(ctx);
 }
 
 /** The element's events: end and failure of the current item, the watchdog and the output meter. */
@@ -368,9 +383,9 @@ export function bindTtsAudioEvents(ctx: ControllerContext): void {
   audio.addEventListener("playing", () => {
     startTtsMeterTracking(ctx);
     if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(syncTutorImageWithCurrentSpeech): sync the lesson image's marks with the audio position.
-    // TODO(updatePlaybackControlState): refresh the chip with "audio-playing".
+    syncTutorImageWithCurrentSpeech(ctx, false);
+    updatePlaybackControlState(ctx, "audio-playing");
   });
-  // TODO(syncTutorImageWithCurrentSpeech): "timeupdate" syncs the lesson image's marks.
+  audio.addEventListener("timeupdate", () => syncTutorImageWithCurrentSpeech(ctx, false));
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
 }

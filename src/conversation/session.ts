@@ -1,5 +1,7 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage, flushPendingTutorImage } from "../board/image-annotation.ts";
+import { ensureTutorImageLayer } from "../board/image-layer.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
@@ -20,6 +22,9 @@ import {
 import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
+import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
+import { playSessionGreeting } from "./greeting.ts";
+import { finishAcademicQnaGate, openQuizGate } from "../voice/quiz-gate.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
@@ -108,7 +113,7 @@ export function clearBoardSession(ctx: ControllerContext): void {
   state.activeAudioItemId = "";
   state.currentTtsItem = null;
   state.ttsPrefetchCache = {};
-  // TODO(clearPendingTutorImage): drop the pending lesson image and its display.
+  clearPendingTutorImage(ctx);
   const board = state.boardCanvas;
   if (board && typeof board.clear === "function") board.clear();
   else if (board && typeof board.setText === "function") board.setText("");
@@ -127,7 +132,7 @@ export function startSession(ctx: ControllerContext): void {
   if (state.shouldPlayGreeting) {
     setStatus(ctx, "Thinking");
     setCenterSttLoaderVisible(ctx, false);
-    // TODO(playSessionGreeting): start the session greeting.
+    playSessionGreeting(ctx);
   } else {
     setStatus(ctx, "");
     setCenterSttLoaderVisible(ctx, false);
@@ -136,7 +141,7 @@ export function startSession(ctx: ControllerContext): void {
 
 export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
-  // TODO(finishAcademicQnaGate): finish an open topic-end quiz gate with the result false.
+  if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, false);
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;
@@ -160,9 +165,8 @@ export function endSession(ctx: ControllerContext): void {
 export function setupBoardCanvas(ctx: ControllerContext): void {
   const factory = pageGlobals(ctx.win).createTeacherBoardCanvas;
   if (!ctx.dom.boardCanvas || typeof factory !== "function") return;
-  // TODO(flushPendingTutorImage): the idle callback that shows a lesson image waiting for the board to finish writing.
-  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f" });
-  // TODO(ensureTutorImageLayer): make the lesson image layer ready.
+  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f", onIdle: () => flushPendingTutorImage(ctx) });
+  ensureTutorImageLayer(ctx);
 }
 
 function on(target: EventTarget | null, type: string, handler: (event: Event) => void): void {
@@ -185,11 +189,7 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
   // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
-  // TODO(touch controls): playbackTouchToggle (log "touch-pause-btn", togglePlaybackFromTouch), captionTouchToggle and
-  // captionBottomBtn (toggleCaptionOverlay), speedTouchBtn (openAndroidTouchPlaybackSpeed), settingsTouchBtn
-  // (openAndroidTouchSettingsMenu), the touchSettingsMenu rows and data-settings-back, data-speed (setGlobalPlaybackRate)
-  // and data-bg (setBoardBackground) options, fullScreenTouchBtn (openBoardFullscreen), each then showVideoTouchControls;
-  // and handleVideoBackgroundClick for any click on the document.
+  bindTouchControls(ctx);
 }
 
 /** Start-up on DOM ready. */
@@ -228,13 +228,13 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
     state.isMuted = false;
     updateVoiceToggleUi(ctx);
     updateMuteUi(ctx);
-    // TODO(playSessionGreeting): play the session greeting.
+    playSessionGreeting(ctx);
   } catch {}
 }
 
 export function showInstructionControls(ctx: ControllerContext): void {
   try {
-    // TODO(showVideoTouchControls): show the touch controls without automatic hiding.
+    showVideoTouchControls(ctx, false);
     const overlay = ctx.dom.playbackCommandOverlay;
     if (!overlay) return;
     overlay.classList.remove("is-hidden");

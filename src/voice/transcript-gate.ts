@@ -14,7 +14,9 @@ import { setCaption } from "../conversation/output-meter.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput, safeText } from "../shared/text.ts";
-import { academicController, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
+import { academicController, isAcademicPlaybackActive, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
+import { interruptForWakeWord } from "./playback-coordinator.ts";
+import { isFacePlaybackResumeCommand, resumePlaybackAfterFaceCheck } from "./face-check.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus, syncStatusFromState } from "./status.ts";
 import { isResumeLessonCommand } from "./voice-commands.ts";
 import { extractWakeWordPayload, isWakeCommandReady } from "./wake-words.ts";
@@ -159,10 +161,10 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   if (wake.matched) {
     state.socketAwaitingWakeCommand = true;
     state.lastSubmittedSocketFinalKey = "";
-    // TODO(playback coordinator): unless isResume, interruptForWakeWord("wake-final") stops or pauses all playback.
+    if (!isResume) interruptForWakeWord(ctx, "wake-final");
     startIntentionalListenSession(ctx, "wake-final", true);
     if (!isResume && isAnyLessonPlayerActive(ctx.win) && !isAnyLessonPlayerPaused(ctx.win)) {
-      // TODO(playback coordinator): interruptForWakeWord("wake-final") again for the lesson still playing.
+      interruptForWakeWord(ctx, "wake-final");
       setStatus(ctx, "Listening");
     }
   }
@@ -180,15 +182,23 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
     return;
   }
 
-  // TODO(face check): while faceScoldActive, a face-check resume word (isFacePlaybackResumeCommand on the
-  // command, else the text) ends the warning with resumePlaybackAfterFaceCheck("voice_command") and reopens the window.
+  if (state.faceScoldActive && isFacePlaybackResumeCommand(wake.matched ? wake.command : text)) {
+    resumePlaybackAfterFaceCheck(ctx, "voice_command");
+    // The resume word ends the turn that heard it, so the queue and the chapter are not held by an open window.
+    deactivateWakeWordWindow(ctx);
+    state.acceptNextTranscriptWithoutWake = false;
+    state.socketAwaitingWakeCommand = false;
+    state.academicInterruptedForGeneralDoubt = false;
+    state.academicContextForNextLlm = "";
+    syncStatusFromState(ctx);
+    return;
+  }
 
   let question: string;
   if (wake.matched) {
     activateWakeWordWindow(ctx);
     if (!isWakeCommandReady(wake.command)) {
-      // TODO(playback coordinator): interruptForWakeWord("wake-only") when the chapter is active, an answer was
-      // in progress or a speech item is held.
+      if (isAcademicPlaybackActive(ctx.win) || inProgress || state.currentTtsItem) interruptForWakeWord(ctx, "wake-only");
       syncStatusFromState(ctx);
       keepListening(ctx);
       setStatus(ctx, "Listening");

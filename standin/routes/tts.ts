@@ -3,11 +3,11 @@
  * length follows the text. The demo speaks with espeak-ng when it is installed; tests ask for short tones
  * through "/__standin/tts". Audio goes out as a link the server serves (with byte ranges) or as base64.
  */
-import type { Express, Request, Response } from "express";
+import express, { type Express, type Request, type Response } from "express";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { createClipStore } from "../clip-store.ts";
 import { sessionKey } from "../service.ts";
 import { serviceRoute } from "./index.ts";
 
@@ -27,19 +27,30 @@ export interface TtsSettings {
   maxMs: number;
   /** How the audio is handed over; "alternate" switches with every reply. */
   delivery: "url" | "base64" | "alternate";
+  /** Links point to the page's origin or to the second clip origin. */
+  clipOrigin: "page" | "second";
+  /** The second origin sends CORS headers for the link. */
+  clipCors: boolean;
 }
 
-export const DEFAULT_TTS_SETTINGS: TtsSettings = { voice: "espeak", msPerChar: 60, minMs: 500, maxMs: 15000, delivery: "url" };
+export const DEFAULT_TTS_SETTINGS: TtsSettings = {
+  voice: "espeak",
+  msPerChar: 60,
+  minMs: 500,
+  maxMs: 15000,
+  delivery: "url",
+  clipOrigin: "page",
+  clipCors: false,
+};
 
 const SAMPLE_RATE = 16000;
 /** Clips kept on disk; older ones are removed. */
 const MAX_CLIPS = 300;
 const ESPEAK_TIMEOUT_MS = 10000;
-const clipDir = join(tmpdir(), `plovan-standin-tts-${process.pid}`);
+const clips = createClipStore("clip", MAX_CLIPS);
 
 const settingsBySession = new Map<string, TtsSettings>();
 const alternation = new Map<string, number>();
-let clipCounter = 0;
 
 let espeakAvailable: boolean | null = null;
 function hasEspeak(): boolean {
@@ -143,22 +154,6 @@ export async function synthesize(text: string, language: string, settings: TtsSe
   return toneWav(toneDurationMs(text, settings));
 }
 
-function storeClip(wav: Buffer): string {
-  mkdirSync(clipDir, { recursive: true });
-  clipCounter += 1;
-  const name = `clip-${clipCounter}.wav`;
-  writeFileSync(join(clipDir, name), wav);
-  const files = readdirSync(clipDir);
-  if (files.length > MAX_CLIPS) {
-    files
-      .map((file) => ({ file, at: statSync(join(clipDir, file)).mtimeMs }))
-      .sort((a, b) => a.at - b.at)
-      .slice(0, files.length - MAX_CLIPS)
-      .forEach(({ file }) => rmSync(join(clipDir, file), { force: true }));
-  }
-  return name;
-}
-
 function settingsFor(req: Request): TtsSettings {
   return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
 }
@@ -194,28 +189,60 @@ async function answerSpeech(req: Request, res: Response): Promise<void> {
     res.json({ response: "success", text, audioContent: wav.toString("base64"), audio_mime: "audio/wav" });
     return;
   }
-  const name = storeClip(wav);
-  const link = `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+  const name = clips.store(wav);
+  const link = clipLink(req, name, settings);
   res.json({ response: "success", text, audio_url: link, mime_type: "audio/wav", generated_path: `tts/${name}` });
 }
 
+/** Where a stored clip is served for this session: the page's origin, or the second one with or without CORS. */
+function clipLink(req: Request, name: string, settings: TtsSettings): string {
+  if (settings.clipOrigin === "second" && secondOrigin) {
+    return `${secondOrigin}${TTS_AUDIO_PREFIX}${name}${settings.clipCors ? "?cors=1" : ""}`;
+  }
+  return `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+}
+
+/** Synthesises a text under the session's settings and returns a link to the served clip. */
+export async function speechClipLink(req: Request, text: string, language: string): Promise<string> {
+  const settings = settingsFor(req);
+  return clipLink(req, clips.store(await synthesize(text, language, settings)), settings);
+}
+
+/** The second clip origin's address ("" until it runs). */
+let secondOrigin = "";
+export const SECOND_ORIGIN_PATH = "/__standin/second-origin";
+
+/**
+ * Serves the same clips on another port, so the page meets audio of another origin. CORS headers are
+ * sent only for a link that asks with "cors=1".
+ */
+export function startSecondClipOrigin(host: string): Promise<Server> {
+  const app = express();
+  app.disable("x-powered-by");
+  app.get(`${TTS_AUDIO_PREFIX}:name`, (req, res) => {
+    if (req.query.cors === "1") {
+      res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+      res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+    }
+    clips.serve(req, res);
+  });
+  return new Promise((resolvePromise) => {
+    const server = app.listen(0, host, () => {
+      secondOrigin = `http://${host}:${(server.address() as AddressInfo).port}`;
+      resolvePromise(server);
+    });
+  });
+}
+
 export function registerTtsRoutes(app: Express): void {
+  app.get(SECOND_ORIGIN_PATH, (_req, res) => res.json({ origin: secondOrigin }));
   app.post(TTS_CONTROL_PATH, (req, res) => {
     const given = (typeof req.body === "string" ? parseJson(req.body) : req.body ?? {}) as Partial<TtsSettings>;
     const settings = { ...DEFAULT_TTS_SETTINGS, ...given };
     settingsBySession.set(sessionKey(req), settings);
     res.json(settings);
   });
-  app.get(`${TTS_AUDIO_PREFIX}:name`, (req, res) => {
-    const name = String(req.params.name);
-    if (!/^clip-\d+\.wav$/.test(name)) {
-      res.sendStatus(404);
-      return;
-    }
-    res.sendFile(join(clipDir, name), { headers: { "Content-Type": "audio/wav" } }, (err) => {
-      if (err && !res.headersSent) res.sendStatus(404);
-    });
-  });
+  app.get(`${TTS_AUDIO_PREFIX}:name`, clips.serve);
   serviceRoute(app, TTS_PATH, answerSpeech);
   serviceRoute(app, TTS_WRITING_PATH, answerSpeech);
 }

@@ -26,12 +26,29 @@ const PAGE = `
 <div id="boardCanvas"></div>
 <div id="captionText" class="is-hidden"></div>
 <video id="listenVideo"></video><video id="speakVideo" class="is-hidden"></video>
-<audio id="ttsAudio"></audio>`;
+<audio id="ttsAudio"></audio>
+<div id="playbackCommandOverlay" class="is-hidden" aria-hidden="true">
+  <button id="playbackTouchToggle"><img id="playbackCommandIcon" src="./assets/controls/pause.png" alt=""></button>
+</div>
+<div id="videoTouchChrome" class="is-hidden" aria-hidden="true">
+  <button id="speedTouchBtn"></button><button id="captionTouchToggle" class="is-off"></button><button id="settingsTouchBtn"></button>
+  <div id="touchSettingsMenu" class="is-hidden">
+    <button id="touchSettingsPlaybackRow"><span id="touchSettingsPlaybackValue">0.9x</span></button>
+    <button id="touchSettingsCaptionRow"><span id="touchSettingsCaptionValue">Off</span></button>
+    <button id="touchSettingsBackgroundRow"></button>
+    <button data-settings-back="1"></button>
+    <button data-speed="0.5">0.5x</button><button data-speed="0.75">0.75x</button><button data-speed="0.9">0.9x</button>
+    <button data-speed="1">1x</button><button data-speed="1.25">1.25x</button><button data-speed="1.5">1.5x</button>
+    <button data-bg="#FFFFFF">White</button><button data-bg="#000000">Black</button>
+    <button data-bg="#14532D">Green</button><button data-bg="#1E3A8A">Blue</button>
+  </div>
+  <button id="fullScreenTouchBtn"></button>
+</div>`;
 
 /** Page globals a test may install; each harness starts without them. */
 const PAGE_GLOBALS = [
   "PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech",
-  "webkitSpeechRecognition",
+  "webkitSpeechRecognition", "PlovanAcademicQnaGate", "PlovanBoardSetBackground",
 ];
 
 const SERVICE_BASE = "https://svc.test";
@@ -58,6 +75,15 @@ export interface FakeService {
   replyAudio(request?: PendingRequest, options?: { text?: string; base64?: boolean }): void;
   replyHttp(status: number, request?: PendingRequest): void;
   replyTimeout(request?: PendingRequest): void;
+}
+
+/** A JSON body as its record, a form body as its fields. */
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
 }
 
 /** Installs a `PlovanDom.request` that keeps every request open until the test settles it. */
@@ -94,7 +120,7 @@ function installService(win: Window): FakeService {
   (win as unknown as Record<string, unknown>).PlovanDom = {
     request: (options: RequestOptions) =>
       new Promise<RequestResult>((resolve) => {
-        const body = typeof options.body === "string" ? JSON.parse(options.body) : (options.body ?? {});
+        const body = typeof options.body === "string" ? parseBody(options.body) : ((options.body ?? {}) as Record<string, unknown>);
         const pending: PendingRequest = {
           options,
           body,
