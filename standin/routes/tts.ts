@@ -159,7 +159,12 @@ function storeClip(wav: Buffer): string {
   return name;
 }
 
-function settingsFor(req: Request): TtsSettings {
+/** Stores a clip among the served ones; its file's path. */
+export function storeClipFile(wav: Buffer): string {
+  return join(clipDir, storeClip(wav));
+}
+
+export function settingsFor(req: Request): TtsSettings {
   return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
 }
 
