@@ -73,6 +73,10 @@ describe("chapter play", () => {
     expect(h.board.pause()).toBe(false);
     expect(h.statuses.at(-1)).toBe("Paused");
     expect(h.el.paused).toBe(true);
+    // The element's time report as it pauses hands no word on.
+    h.el.currentTime = 1;
+    h.audio.fire("timeupdate");
+    expect(h.statuses.at(-1)).toBe("Paused");
     const clock = h.ctx.state.virtualNow;
     const progress = h.ctx.state.current!.p;
     await h.advance(500);

@@ -346,7 +346,8 @@ function playSegmentClip(ctx: BoardContext, runId: number, plan: ClipPlan): Prom
       }
     };
     audio.ontimeupdate = () => {
-      if (isCurrent(ctx, runId) && !finished) plan.progress?.(audio);
+      // The element reports its time once more as it pauses; the words up to there are handed on after the resume.
+      if (isCurrent(ctx, runId) && !finished && !state.teacherPaused) plan.progress?.(audio);
     };
     audio.onended = () => {
       if (isCurrent(ctx, runId) && !finished) plan.progress?.(audio);
@@ -575,7 +576,7 @@ async function speakTeacherText(ctx: BoardContext, ttsUrl: string, layout: TextM
     audio.onplaying = done;
     audio.ontimeupdate = () => {
       const duration = audio.duration;
-      if (duration > 0 && layout && layout.words.length > 0) showSpokenWord(ctx, layout, Math.floor((audio.currentTime / duration) * layout.words.length));
+      if (!state.teacherPaused && duration > 0 && layout && layout.words.length > 0) showSpokenWord(ctx, layout, Math.floor((audio.currentTime / duration) * layout.words.length));
     };
     audio.onended = off;
     audio.onerror = off;
