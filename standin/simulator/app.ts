@@ -1,6 +1,7 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { addLessonButtons } from "./lesson-buttons.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -105,6 +106,8 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   });
   entryPoints.appendChild(button);
 }
+
+addLessonButtons(document.getElementById("simLesson") as HTMLDivElement, frameWindow);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
 callList.classList.toggle("hide-levels", hideLevels.checked);
