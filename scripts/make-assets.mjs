@@ -2,27 +2,9 @@
 // clips (ffmpeg, when installed). The output is committed; run this only to change the placeholders.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { deflateSync } from "node:zlib";
+import { encodePng } from "./png.mjs";
 
 const SIZE = 48;
-
-function crc32(buf) {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 /** A white icon on transparent ground; `inside(x, y)` tells whether a point (0..1) is inked. */
 function iconPng(inside) {
@@ -36,11 +18,7 @@ function iconPng(inside) {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(Buffer.concat(rows))), chunk("IEND", Buffer.alloc(0))]);
+  return encodePng(SIZE, SIZE, 6, rows);
 }
 
 const box = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
@@ -85,4 +63,27 @@ for (const [suffix, hex] of Object.entries(CLIP_COLORS)) {
     execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", filter, "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "34", "-preset", "veryslow", "-movflags", "+faststart", `assets/avatar/${mode}_${suffix}.mp4`]);
   }
 }
+
+// The avatar stream page's clips (white variant: a still listening picture; background variant: bars that
+// sweep across the picture every frame, for a high motion score). Each plays forward and then backward without
+// repeating its turning frames, so its loop is seamless and no two successive frames are alike where it moves.
+const FIGURE = "drawbox=x=55:y=22:w=50:h=62:color=0xf2c9a0:t=fill,drawbox=x=40:y=88:w=80:h=32:color=0x1e3a8a:t=fill,drawbox=x=66:y=44:w=6:h=6:color=0x111111:t=fill,drawbox=x=88:y=44:w=6:h=6:color=0x111111:t=fill";
+const MOUTH = "drawbox=x=72:y=70:w=16:h=6:color=0x7f1d1d:t=fill:enable='lt(mod(t\\,0.4)\\,0.2)'";
+const sweepingBars = (extra) =>
+  "color=c=0x14532D:s=160x120:d=1:r=30[bg];color=c=0xfde68a:s=40x120:d=1:r=30,split[b1][b2];" +
+  "[bg][b1]overlay=x='mod(t*480\\,200)-40':y=0:eval=frame[o1];[o1][b2]overlay=x='mod(t*480\\,200)+60':y=0:eval=frame," +
+  `${FIGURE}${extra}[out0]`;
+const PRODUCTION_CLIPS = {
+  listen_white_3_5_pingpong: [`color=c=white:s=160x120:d=1:r=10,${FIGURE}`, 10],
+  speak_white_3_5_pingpong: [`color=c=white:s=160x120:d=1:r=30,${FIGURE},${MOUTH}`, 30],
+  listen_3_5_pingpong: [sweepingBars(""), 30],
+  speak_3_5_pingpong: [sweepingBars(`,${MOUTH}`), 30],
+};
+mkdirSync("assets/production", { recursive: true });
+for (const [name, [source, frames]] of Object.entries(PRODUCTION_CLIPS)) {
+  const pingpong = `[0:v]split[f][b];[b]trim=start_frame=1:end_frame=${frames - 1},setpts=PTS-STARTPTS,reverse[r];[f][r]concat=n=2:v=1[out]`;
+  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-filter_complex", pingpong, "-map", "[out]", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "34", "-preset", "veryslow", "-movflags", "+faststart", `assets/production/${name}.mp4`]);
+}
+// A clip that never gives a frame, for the stand-in's broken-clips switch.
+writeFileSync("standin/avatar/never-decodes.mp4", "This is not a video.\n");
 console.log("icons and clips written");

@@ -10,13 +10,16 @@ import {
   ensureRealtimeCaptureReady,
   resolveRecognitionConstructor,
   setUserMicMeterLevel,
+  startSocketStreaming,
   stopSocketStreaming,
 } from "../voice/realtime-capture.ts";
+import { clearSocketInputBuffer } from "../voice/realtime-protocol.ts";
 import { clearWakeWordWindowTimer, deactivateWakeWordWindow, setStatus, updateListenModeOverlay } from "../voice/status.ts";
 import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submitSocketFinalTranscript } from "../voice/transcript-gate.ts";
 import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
 import { toggleInstructionOverlay } from "./session.ts";
+import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
 
 /** Wait between an Ask-a-doubt final text and its submission; a newer final restarts it. */
 export const GOOGLE_BUTTON_SUBMIT_DELAY_MS = 700;
@@ -232,7 +235,7 @@ export function startListening(ctx: ControllerContext): void {
     if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
     return;
   }
-  // TODO(realtime client): startSocketStreaming, which starts nothing while SOCKET_STT_ENABLED is false.
+  startSocketStreaming(ctx);
 }
 
 /** Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once. */
@@ -248,9 +251,7 @@ export function startGoogleButtonListen(ctx: ControllerContext): void {
   toggleInstructionOverlay(ctx, false);
   resetSocketTranscriptState(ctx);
   void stopSocketStreaming(ctx);
-  // TODO(playback coordinator): pauseAcademicForButtonDoubt: when the chapter or a question module is active,
-  // markAcademicInterruptedForGeneralDoubt("button-listen"), pause the written practice, the quiz and the chapter,
-  // updatePlaybackControlState("academic-paused-for-button-listen") and log "academic.paused-for-button-listen".
+  pauseAcademicForButtonDoubt(ctx);
   clearWakeWordWindowTimer(ctx);
   state.socketWakeWindowActive = true;
   interruptForUserSpeechWhileSpeaking(ctx);
@@ -300,7 +301,7 @@ export function startIntentionalListenSession(ctx: ControllerContext, reason: un
   state.suspendAutoListen = false;
   if (!sessionReason.startsWith("wake-")) {
     state.socketClearOnOpenReason = `listen-session:${sessionReason}`;
-    // TODO(realtime client): clearSocketInputBuffer with that reason (no connection exists while SOCKET_STT_ENABLED is false).
+    clearSocketInputBuffer(ctx, state.socketClearOnOpenReason);
   }
   ensureRealtimeCaptureReady(ctx, `listen-session:${sessionReason}`);
   logAndroid(

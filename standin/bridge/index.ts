@@ -138,7 +138,7 @@ if (!config.noBoardBridge) win.AndroidBoardBridge = makeBridge("AndroidBoardBrid
 if (!config.noNativeSpeech) {
   win.AndroidTeacherNativeSpeech = makeBridge("AndroidTeacherNativeSpeech", { createRecognition: createScriptedRecognizer });
 }
-win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing });
+win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing, onAvatarVisualReady: nothing });
 
 type SpeechCallbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 

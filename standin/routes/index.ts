@@ -2,6 +2,7 @@
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerLessonRoutes } from "./lesson.ts";
+import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
 
@@ -11,6 +12,7 @@ export function registerServiceRoutes(app: Express): void {
   registerTtsRoutes(app);
   registerTutorRoutes(app);
   registerLessonRoutes(app);
+  registerLessonImageRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

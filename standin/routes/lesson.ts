@@ -4,10 +4,10 @@
  * lesson whose parts carry audio addresses. "/board.html" without that query stays the page as shipped.
  */
 import type { Express, NextFunction, Request, Response } from "express";
-import { existsSync } from "node:fs";
+import { createClipStore } from "../clip-store.ts";
 import { LEAF_SVG, LESSON_AUDIO_PREFIX, LESSON_IMAGE_PATH, lessonFixture, lessonTexts } from "../fixtures/lesson.ts";
 import { nextScripted, record, sendScripted } from "../service.ts";
-import { settingsFor, storeClipFile, synthesize } from "./tts.ts";
+import { settingsFor, synthesize } from "./tts.ts";
 
 /** The lesson file, beside the page as shipped and beside the simulator's copy of it. */
 export const LESSON_PATHS = ["/edu.json", "/sim/edu.json"];
@@ -17,8 +17,9 @@ export const LESSON_NO_AUDIO_PATHS = ["/edu-no-audio.json", "/sim/edu-no-audio.j
 export const PREPARE_TTS_PAGES = ["/board.html", "/sim/board.html"];
 
 const texts = lessonTexts();
-/** Clip files already made, by voice settings and text id. */
-const clipFiles = new Map<string, string>();
+const clips = createClipStore("lesson", 300);
+/** Stored clips already made, by voice settings and text id. */
+const clipNames = new Map<string, string>();
 
 /** Records the request and sends a scripted reply when one waits; true when it did. */
 function scripted(req: Request, res: Response): boolean {
@@ -38,14 +39,13 @@ async function sendClip(req: Request, res: Response): Promise<void> {
   }
   const settings = settingsFor(req);
   const key = `${JSON.stringify(settings)}|${id}`;
-  let file = clipFiles.get(key);
-  if (!file || !existsSync(file)) {
-    file = storeClipFile(await synthesize(text, "English", settings));
-    clipFiles.set(key, file);
+  let name = clipNames.get(key);
+  if (!name) {
+    name = clips.store(await synthesize(text, "English", settings));
+    clipNames.set(key, name);
   }
-  res.sendFile(file, { headers: { "Content-Type": "audio/wav" } }, (err) => {
-    if (err && !res.headersSent) res.sendStatus(404);
-  });
+  req.params.name = name;
+  clips.serve(req, res);
 }
 
 export function registerLessonRoutes(app: Express): void {
