@@ -5,6 +5,7 @@
 import { finiteNumber, type KeywordEntry } from "./lesson.ts";
 import { ctx2d, handLine, renderItems, strokePoly, type PaintEnv } from "./paint.ts";
 import type { BoardContext, LabelBox, LabelPlacement, TextMeta } from "./state.ts";
+import { pollUntil } from "./run-waits.ts";
 import { roughEllipse } from "./strokes.ts";
 import { setTeacherStatus } from "./teacher.ts";
 import { layoutLine, matchKey, paddedCircleBoxPx, placeItems } from "./text-layout.ts";
@@ -112,18 +113,7 @@ export function flushPendingKeywords(ctx: BoardContext): void {
 /** Finishes when no explanation runs and none waits, or when the run is no longer the newest. */
 export function waitForImageAnnotations(ctx: BoardContext, runId: number): Promise<void> {
   const { state } = ctx;
-  const settled = () => runId !== state.teacherRunId || (!state.visualPauseActive && state.pendingKeywordQueue.length === 0);
-  return new Promise((resolve) => {
-    if (settled()) {
-      resolve();
-      return;
-    }
-    const timer = setInterval(() => {
-      if (!settled()) return;
-      clearInterval(timer);
-      resolve();
-    }, ANNOTATION_POLL_MS);
-  });
+  return pollUntil(ctx, runId, () => !state.visualPauseActive && state.pendingKeywordQueue.length === 0, ANNOTATION_POLL_MS);
 }
 
 const cleanedWords = (value: string): string[] => value.split(/\s+/).map(matchKey).filter(Boolean);

@@ -8,6 +8,7 @@ import { FF } from "./maths-layout.ts";
 import { ctx2d, handLine, renderItems, strokePoly } from "./paint.ts";
 import type { BoardContext, TextMeta } from "./state.ts";
 import { roughEllipse } from "./strokes.ts";
+import { finite } from "./writer.ts";
 import { alignedLeft, layoutLine, matchKey, placeItems, shrinkToFit, wordEntries, type HighlightMark } from "./text-layout.ts";
 
 /** Where the label is fully typed, and where the arrow starts, as shares of the explanation. */
@@ -123,27 +124,21 @@ export function drawSpokenWordMarker(ctx: BoardContext, g: CanvasRenderingContex
   g.restore();
 }
 
-const num = (v: unknown, fallback: number): number => {
-  if (v === undefined || v === null || v === "") return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** The word layout of a text block where the board writes it; nothing is drawn. */
 export function drawTextBlockInstant(ctx: BoardContext, block: TextBlock, marks: HighlightMark[]): TextMeta {
   const { state } = ctx;
   const { DPR } = state;
   const pos = block.position ?? {};
   const value = block.value;
-  let size = Math.round((num(block.size, 0) || 30) * DPR);
+  let size = Math.round((finite(block.size, 0) || 30) * DPR);
   let lay = layoutLine(value, size, ctx.measure, state.graphemes);
-  const allowed = (state.W * num(pos.width, 90)) / 100;
+  const allowed = (state.W * finite(pos.width, 90)) / 100;
   if (lay.width > allowed) {
     size = shrinkToFit(size, lay.width, allowed, 18 * DPR);
     lay = layoutLine(value, size, ctx.measure, state.graphemes);
   }
-  const left = alignedLeft((state.W * num(pos.x, 7)) / 100, lay.width, pos.align ?? "left", state.W, 12 * DPR);
-  const baseline = (state.H * num(pos.y, 30)) / 100 + lay.ascent;
+  const left = alignedLeft((state.W * finite(pos.x, 7)) / 100, lay.width, pos.align ?? "left", state.W, 12 * DPR);
+  const baseline = (state.H * finite(pos.y, 30)) / 100 + lay.ascent;
   return { bb: null, text: value, words: wordEntries(value, left, baseline, size, ctx.measure, marks, matchKey), size };
 }
 

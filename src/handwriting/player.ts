@@ -18,6 +18,7 @@ import { setBoardImages } from "./images.ts";
 import { DEFAULT_LESSON_URL, fetchLessonJson, hasAudioAddresses, normalizeLessonData, type Lesson, type NarrationSegment } from "./lesson.ts";
 import { drawTextBlockInstant, drawTopicInstant } from "./live-drawing.ts";
 import { ctx2d } from "./paint.ts";
+import { pollUntil } from "./run-waits.ts";
 import { textOf, type BoardContext, type TeacherAudio, type TextMeta } from "./state.ts";
 import { setTeacherStatus, syncTeacherToggle } from "./teacher.ts";
 import {
@@ -59,25 +60,10 @@ export function createTeacherSharedAudio(ctx: BoardContext, owner: string, src: 
   return new AudioCtor(src) as unknown as TeacherAudio;
 }
 
-function poll(ctx: BoardContext, runId: number, done: () => boolean, periodMs: number): Promise<void> {
-  const settled = () => !isCurrent(ctx, runId) || done();
-  return new Promise((resolve) => {
-    if (settled()) {
-      resolve();
-      return;
-    }
-    const timer = setInterval(() => {
-      if (!settled()) return;
-      clearInterval(timer);
-      resolve();
-    }, periodMs);
-  });
-}
-
 /** Finishes when the board has nothing to draw, or the run is superseded. */
-export const waitForBoardIdle = (ctx: BoardContext, runId: number) => poll(ctx, runId, () => isIdle(ctx), BOARD_IDLE_POLL_MS);
+export const waitForBoardIdle = (ctx: BoardContext, runId: number) => pollUntil(ctx, runId, () => isIdle(ctx), BOARD_IDLE_POLL_MS);
 /** Finishes when the player is not paused, or the run is superseded. */
-export const waitUntilResumed = (ctx: BoardContext, runId: number) => poll(ctx, runId, () => !ctx.state.teacherPaused, RESUME_POLL_MS);
+export const waitUntilResumed = (ctx: BoardContext, runId: number) => pollUntil(ctx, runId, () => !ctx.state.teacherPaused, RESUME_POLL_MS);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
