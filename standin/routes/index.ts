@@ -2,6 +2,8 @@
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerLessonRoutes } from "./lesson.ts";
+import { registerAcademicsRoutes } from "./academics.ts";
+import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
@@ -12,6 +14,8 @@ export function registerServiceRoutes(app: Express): void {
   registerTtsRoutes(app);
   registerTutorRoutes(app);
   registerLessonRoutes(app);
+  registerAcademicsRoutes(app);
+  registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
 }
 

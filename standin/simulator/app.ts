@@ -2,6 +2,7 @@
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
 import { addLessonButtons } from "./lesson-buttons.ts";
+import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
@@ -132,6 +133,7 @@ for (const [name, argsOf] of ENTRY_POINTS) {
 }
 
 addLessonButtons(document.getElementById("simLesson") as HTMLDivElement, frameWindow);
+mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
 callList.classList.toggle("hide-levels", hideLevels.checked);
