@@ -127,8 +127,9 @@ test.describe("the stand-in lesson", () => {
     });
     await expect.poll(async () => (await plays(page)).map(([src]) => src), { timeout: 20_000 }).toContain("/lesson_audio/t1-p2.wav");
     await page.waitForTimeout(1200);
-    expect(await member(page, "pause")).toBe(true);
-    expect(await page.locator("#teacherStatus").textContent()).toBe("Paused");
+    const callAndShow = (name: string) =>
+      page.evaluate((n) => [(window as unknown as LessonPage).OndrelBoard[n](), document.getElementById("teacherStatus")!.textContent], name);
+    expect(await callAndShow("pause")).toEqual([true, "Paused"]);
     const held = await page.evaluate(() => {
       const a = document.getElementById("ttsAudio") as HTMLAudioElement;
       return { paused: a.paused, time: a.currentTime, canvas: (document.getElementById("c") as HTMLCanvasElement).toDataURL() };
@@ -139,8 +140,9 @@ test.describe("the stand-in lesson", () => {
     const still = await page.evaluate(() => ({ time: (document.getElementById("ttsAudio") as HTMLAudioElement).currentTime, canvas: (document.getElementById("c") as HTMLCanvasElement).toDataURL() }));
     expect(still.time).toBe(held.time);
     expect(still.canvas).toBe(held.canvas);
-    expect(await member(page, "resume")).toBe(true);
-    expect(await page.locator("#teacherStatus").textContent()).toBe("Teaching\u2026");
+    // Nothing spoken reaches the status while paused.
+    expect(await page.locator("#teacherStatus").textContent()).toBe("Paused");
+    expect(await callAndShow("resume")).toEqual([true, "Teaching\u2026"]);
     await expect.poll(() => page.evaluate(() => (document.getElementById("ttsAudio") as HTMLAudioElement).currentTime)).toBeGreaterThan(held.time + 0.1);
     const audio = await page.evaluate(() => [(document.getElementById("ttsAudio") as HTMLAudioElement).src, (window as unknown as LessonPage).PlovanSharedAudio.getActiveOwner()]);
     expect(audio).toEqual([expect.stringContaining("/lesson_audio/t1-p2.wav"), "board-lesson"]);
