@@ -9,6 +9,7 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
+import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
 import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
@@ -89,12 +90,14 @@ export function createApp(outDir = defaultOutDir): Express {
   return app;
 }
 
-export function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
+export async function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
   const app = createApp(outDir);
+  const secondOrigin = await startSecondClipOrigin(host);
   const avatar = app.locals.avatar as AvatarStandin;
   const server = createServer(app);
   attachUpgrades(server, { ...avatar.upgrades, [REALTIME_PATH]: createRealtimeServer() });
   server.on("close", () => avatar.close());
+  server.on("close", () => secondOrigin.close());
   return new Promise((resolvePromise) => {
     server.listen(port, host, () => resolvePromise(server));
   });

@@ -7,6 +7,8 @@
  * 10000 ms, 60000 ms idle disconnect, a 5760-byte commit minimum, no watchdog, no memo or clears, the
  * quota block, a full stop on a failed start and a greeting that waits for the session event. The
  * intermediate page: the same without the commit minimum and the quota block, retrying a failed start.
+ * Those pages also differ in the status shown on connect and close, the recovery from an error event and
+ * the restart after an idle disconnect; the record has no fields for these yet (all follow the board).
  */
 
 export interface RealtimePolicy {

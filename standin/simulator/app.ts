@@ -4,6 +4,7 @@ import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
 import { addLessonButtons } from "./lesson-buttons.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
+import { setupLessonPanel } from "./lesson-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -12,6 +13,7 @@ const callList = document.getElementById("simCalls") as HTMLOListElement;
 const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
 const avatarControls = document.getElementById("simAvatar") as HTMLDivElement;
+const lessonPanel = setupLessonPanel(document.getElementById("simLesson") as HTMLDivElement, () => frameWindow());
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
 const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
@@ -46,6 +48,8 @@ function loadPage(): void {
   shown = 0;
   const pagePath = String(data.get("page") ?? "board.html");
   showAvatarControls(avatarControls, pagePath, frameWindow);
+  const withPlayers = !!data.get("fakePlayers");
+  frame.onload = () => lessonPanel.pageLoaded(withPlayers);
   frame.src = `/sim/${pagePath}?${query.toString()}`;
 }
 
@@ -63,6 +67,7 @@ function pollCalls(): void {
     item.textContent = describeCall(calls[shown]);
     if (calls[shown].member === "logEvent") item.classList.add("is-log");
     if (calls[shown].member === "onSpeechLevel") item.classList.add("is-level");
+    lessonPanel.notice(calls[shown]);
     callList.appendChild(item);
   }
   callList.scrollTop = callList.scrollHeight;
