@@ -6,6 +6,8 @@ export const pageScripts = {
   "handwriting-board.js": "src/handwriting/board.ts",
   "dom-board.js": "src/board/dom-board.ts",
   "dom-lib.js": "src/shared/dom-lib.ts",
+  "subjective-qna.js": "src/chapter/subjective-qna.ts",
+  "objective-qna.js": "src/chapter/objective-qna.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
   "avatar/app.js": "src/avatar/app.ts",
   "avatar/static/app.source.js": "src/avatar/app.source.ts",

@@ -34,6 +34,7 @@ export interface AndroidBoardBridge {
   isRightPanelCollapsed?(): boolean;
   openYoutubeDialog?(...args: unknown[]): void;
   openSubjectiveAnswerScreen?(...args: unknown[]): void;
+  openSubjectiveWrittenAnswer?(preparedId: number, questionId: number, questionText: string): void;
 }
 
 export interface AndroidTeacherNativeSpeech {

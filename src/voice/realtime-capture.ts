@@ -1,122 +1,25 @@
 /**
- * The microphone side of realtime transcription: start, connection events, idle timers, capture re-arm,
- * reconnect and teardown, the speaking monitor, and (lesson board only) the recognizer choice, the user
- * meter and the paused-speech memory. It runs over any page's context through its `realtime` binding.
+ * The microphone side of realtime transcription: start, idle timers, capture re-arm, reconnect and
+ * teardown. It runs over any page's context through its `realtime` binding (policy and hooks).
  */
-import type { ControllerContext } from "../conversation/context.ts";
-import { nativeSpeechFactory, type RecognitionLike } from "../shared/bridge.ts";
-import { boundedNoiseFloor, MIC_NOISE_FLOOR_START, meterLevelOfRms, SOCKET_FRAME_SIZE, SOCKET_SEND_SAMPLE_RATE } from "./realtime-audio.ts";
-import { handleSocketMessage } from "./realtime-events.ts";
+import { MIC_NOISE_FLOOR_START, SOCKET_FRAME_SIZE, SOCKET_SEND_SAMPLE_RATE } from "./realtime-audio.ts";
+import { openSocketConnection } from "./realtime-connection.ts";
 import { prerollMaxBytes, processSocketFrame, resumeSocketAppendWithPreroll } from "./realtime-frames.ts";
-import {
-  clearFinalizeWatchdog,
-  clearSocketInputBuffer,
-  isSocketOpen,
-  socketProtocols,
-  updateSocketSessionConfig,
-} from "./realtime-protocol.ts";
+import { clearFinalizeWatchdog, isSocketOpen, updateSocketSessionConfig } from "./realtime-protocol.ts";
 import type { RealtimeContext, RealtimeState } from "./realtime-types.ts";
 
-export { boundedNoiseFloor, MIC_METER_SCALE, MIC_NOISE_FLOOR_MAX, MIC_NOISE_FLOOR_MIN, MIC_NOISE_FLOOR_START } from "./realtime-audio.ts";
+export {
+  clearPausedSpeechState,
+  resolveRecognitionConstructor,
+  setUserMicMeterLevel,
+  startSpeakingInterruptionMonitor,
+  stopAvatarVoiceMeter,
+  stopSpeakingInterruptionMonitor,
+} from "./mic-monitor.ts";
 export { resumeSocketAppendWithPreroll } from "./realtime-frames.ts";
 
-/** Sampling period of the speaking monitor. */
-export const MIC_MONITOR_PERIOD_MS = 70;
 /** Time-domain points of the microphone analyser. */
 export const MIC_ANALYSER_SIZE = 2048;
-
-/** A constructor of web-shaped recognizers. */
-export type RecognitionConstructor = new () => RecognitionLike;
-
-type RecognizerWindow = Window & {
-  SpeechRecognition?: RecognitionConstructor;
-  webkitSpeechRecognition?: RecognitionConstructor;
-};
-
-/**
- * The recognizer the Ask-a-doubt turn builds: one from the native factory when `AndroidTeacherNativeSpeech`
- * offers `createRecognition`, else the web view's own (standard or prefixed), else null.
- */
-export function resolveRecognitionConstructor(win: Window): RecognitionConstructor | null {
-  const factory = nativeSpeechFactory();
-  if (factory && typeof factory.createRecognition === "function") {
-    const create = factory.createRecognition.bind(factory);
-    // A constructor that returns an object makes `new` yield that object: each construction is a new native recognizer.
-    return function NativeRecognition() {
-      return create();
-    } as unknown as RecognitionConstructor;
-  }
-  const w = win as RecognizerWindow;
-  return w.SpeechRecognition ?? w.webkitSpeechRecognition ?? null;
-}
-
-/** Sets the bottom voice meter to a level (0 when no number), clamped to 0..1; returns the level set. */
-export function setUserMicMeterLevel(ctx: ControllerContext, level: unknown): number {
-  const number = typeof level === "number" ? level : Number(level);
-  const value = Number.isNaN(number) ? 0 : Math.min(1, Math.max(0, number));
-  ctx.dom.bottomVoiceMeter?.style.setProperty("--voice-level", value.toFixed(3));
-  return value;
-}
-
-export function stopAvatarVoiceMeter(ctx: ControllerContext): void {
-  setUserMicMeterLevel(ctx, 0);
-}
-
-/** Forgets the remembered audio source and position of a soft-paused answer. */
-export function clearPausedSpeechState(ctx: ControllerContext): void {
-  ctx.state.pausedAudioSrc = "";
-  ctx.state.pausedAudioTime = 0;
-}
-
-/** RMS of the microphone analyser's time-domain bytes; 0 without an analyser. */
-export function sampleMicRms(ctx: RealtimeContext): number {
-  const { micAnalyser, micMonitorData } = ctx.state;
-  if (!micAnalyser || !micMonitorData || !micMonitorData.length) return 0;
-  micAnalyser.getByteTimeDomainData(micMonitorData as Uint8Array<ArrayBuffer>);
-  let sum = 0;
-  for (const byte of micMonitorData) {
-    const sample = (byte - 128) / 128;
-    sum += sample * sample;
-  }
-  return Math.sqrt(sum / micMonitorData.length);
-}
-
-/** Whether the microphone analyser and its buffer exist. */
-export async function ensureMicMonitorReady(ctx: RealtimeContext): Promise<boolean> {
-  return !!ctx.state.micAnalyser && !!ctx.state.micMonitorData;
-}
-
-export function stopSpeakingInterruptionMonitor(ctx: RealtimeContext): void {
-  if (ctx.state.micMonitorTimer !== null) clearInterval(ctx.state.micMonitorTimer);
-  ctx.state.micMonitorTimer = null;
-  ctx.realtime.hooks.setMeterLevel(0);
-}
-
-/**
- * While the teacher speaks, keeps the meter and the noise floor current from the microphone analyser. It
- * never interrupts; without an analyser (always, while realtime capture is off) it only zeroes the meter.
- */
-export function startSpeakingInterruptionMonitor(ctx: RealtimeContext): void {
-  stopSpeakingInterruptionMonitor(ctx);
-  void ensureMicMonitorReady(ctx).then((ready) => {
-    const { state } = ctx;
-    if (!ready || !state.voiceModeEnabled || state.isMuted || state.micMonitorTimer !== null) return;
-    state.micMonitorTimer = setInterval(() => {
-      if (!state.isSpeaking || state.isMuted) {
-        stopSpeakingInterruptionMonitor(ctx);
-        return;
-      }
-      const rms = sampleMicRms(ctx);
-      if (rms === 0) {
-        ctx.realtime.hooks.setMeterLevel(0);
-        return;
-      }
-      ctx.realtime.hooks.setMeterLevel(meterLevelOfRms(rms));
-      const floor = boundedNoiseFloor(state.micNoiseFloor);
-      if (rms < floor * 1.2) state.micNoiseFloor = floor * 0.88 + rms * 0.12;
-    }, MIC_MONITOR_PERIOD_MS);
-  });
-}
 
 export function clearSocketReconnectTimer(ctx: RealtimeContext): void {
   if (ctx.state.socketReconnectTimer !== null) clearTimeout(ctx.state.socketReconnectTimer);
@@ -132,7 +35,8 @@ export function resetSocketIdleTimers(ctx: RealtimeContext): void {
   state.socketIdleDisconnectTimer = null;
 }
 
-function mayRun(state: RealtimeState): boolean {
+/** Voice mode on, the microphone unmuted and no Ask-a-doubt recognizer in use. */
+export function mayRun(state: RealtimeState): boolean {
   return state.voiceModeEnabled && !state.isMuted && !state.useSpeechRecognitionFallback;
 }
 
@@ -204,13 +108,22 @@ export function ensureRealtimeCaptureReady(ctx: RealtimeContext, reason: string)
   startSocketStreaming(ctx);
 }
 
+/** Settles when the context has closed; a failing close counts as closed. */
+function closeAudioContext(audio: AudioContext): Promise<void> {
+  try {
+    return audio.close().catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function finishTeardown(ctx: RealtimeContext): void {
   ctx.state.isListening = false;
   clearFinalizeWatchdog(ctx);
   ctx.realtime.hooks.resetTranscriptState();
 }
 
-function closeQuietly(socket: WebSocket | null): void {
+export function closeQuietly(socket: WebSocket | null): void {
   if (!socket) return;
   try {
     socket.close();
@@ -261,18 +174,16 @@ export function stopSocketStreaming(ctx: RealtimeContext): Promise<void> {
   state.socketMediaStream = null;
   const audio = state.socketAudioContext;
   state.socketAudioContext = null;
+  const closing = audio ? closeAudioContext(audio) : null;
   const sockets = [state.socket, state.socketPending];
   state.socket = null;
   state.socketPending = null;
   sockets.forEach(closeQuietly);
-  if (!audio) {
+  if (!closing) {
     finishTeardown(ctx);
     return Promise.resolve();
   }
-  return audio
-    .close()
-    .catch(() => undefined)
-    .then(() => finishTeardown(ctx));
+  return closing.then(() => finishTeardown(ctx));
 }
 
 function stopTracks(stream: MediaStream | null): void {
@@ -356,8 +267,9 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
   const stale = () => state.socketStartSeq !== seq;
   state.socketConnecting = true;
   hooks.setLoaderVisible(true);
-  media
-    .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } })
+  // A request that throws at once fails the start like a refusal.
+  Promise.resolve()
+    .then(() => media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } }))
     .catch((err: unknown) => {
       throw new CaptureUnavailable(err instanceof Error ? err.message : "microphone refused");
     })
@@ -432,116 +344,3 @@ function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
 }
 
-/** The socket address and secret as the settings give them; "" when the setting is off. */
-function openSocket(ctx: RealtimeContext): WebSocket {
-  try {
-    return new WebSocket(ctx.realtime.socketUrl, socketProtocols(ctx.realtime.clientSecret));
-  } catch {
-    // The browser's own text may quote the subprotocols, and with them the secret.
-    throw new Error("Socket connection failed");
-  }
-}
-
-/** Sends the configuration, then a held clear, on a connection that has just opened. */
-function runOpenHandshake(ctx: RealtimeContext): void {
-  const { state } = ctx;
-  state.socketSessionConfigKey = "";
-  updateSocketSessionConfig(ctx);
-  const clearReason = state.socketClearOnOpenReason;
-  if (clearReason && ctx.realtime.policy.clearMessages) {
-    state.socketClearOnOpenReason = "";
-    clearSocketInputBuffer(ctx, clearReason);
-  }
-  ctx.realtime.hooks.log("debug", "listen.socket-ready", JSON.stringify({ id: state.listenSessionId }));
-}
-
-/**
- * Opens the connection. Every handler is bound to its own socket: events of a socket that is neither the
- * current nor the pending one change nothing.
- */
-export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
-  const { state } = ctx;
-  const { hooks } = ctx.realtime;
-  if (!ctx.realtime.enabled) {
-    hooks.setLoaderVisible(false);
-    return Promise.reject(new Error("Socket disabled"));
-  }
-  if (typeof WebSocket === "undefined") return Promise.reject(new Error("WebSocket unsupported"));
-  console.log("[OpenAI Realtime] Connecting:", ctx.realtime.socketUrl);
-  hooks.setLoaderVisible(true);
-  const greetingWaits = ctx.realtime.policy.greetingWaitsForSession && !!hooks.greetingWaiting?.();
-  if (ctx.realtime.policy.connectStatus === "listening") {
-    if (!greetingWaits) hooks.setStatus("Listening");
-  } else if (state.isListening || greetingWaits) hooks.setStatus("Connecting...");
-  return new Promise((resolve, reject) => {
-    let socket: WebSocket;
-    try {
-      socket = openSocket(ctx);
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    state.socketPending = socket;
-    const isOurs = () => state.socket === socket || state.socketPending === socket;
-    socket.onopen = () => {
-      if (state.socketPending !== socket) {
-        closeQuietly(socket);
-        return;
-      }
-      state.socketPending = null;
-      state.socket = socket;
-      state.socketConnecting = false;
-      state.socketStreamActive = true;
-      state.socketFailureCount = 0;
-      state.isListening = true;
-      runOpenHandshake(ctx);
-      hooks.setLoaderVisible(false);
-      console.log("[Listen] socket ready");
-      resolve(socket);
-    };
-    socket.onmessage = (event: MessageEvent) => {
-      if (state.socket !== socket) return;
-      onSocketData(ctx, event.data);
-    };
-    socket.onerror = () => {
-      console.log("[OpenAI Realtime] Socket error");
-      if (state.socketPending !== socket) return;
-      state.socketPending = null;
-      state.socketConnecting = false;
-      hooks.setLoaderVisible(false);
-      reject(new Error("Socket connection failed"));
-    };
-    socket.onclose = () => {
-      console.log("[OpenAI Realtime] Closed");
-      if (!isOurs()) return;
-      const wasPending = state.socketPending === socket;
-      if (wasPending) state.socketPending = null;
-      if (state.socket === socket) state.socket = null;
-      state.socketConnecting = false;
-      state.socketStreamActive = false;
-      state.isListening = false;
-      hooks.setLoaderVisible(false);
-      if (wasPending) reject(new Error("Socket connection failed"));
-      if (mayRun(state) && !state.socketQuotaBlocked) {
-        const greeting = ctx.realtime.policy.greetingWaitsForSession && !!hooks.greetingWaiting?.();
-        if (ctx.realtime.policy.closeStatus === "listening") hooks.setStatus("Listening");
-        else hooks.setStatus(hooks.isListenWindowOpen() || greeting ? "Connecting..." : "");
-      }
-      if (!wasPending) scheduleSocketReconnect(ctx);
-    };
-  });
-}
-
-function onSocketData(ctx: RealtimeContext, data: unknown): void {
-  let message: unknown;
-  try {
-    message = JSON.parse(String(data));
-  } catch {
-    message = undefined;
-  }
-  if (!message || typeof message !== "object" || Array.isArray(message)) {
-    console.log("[OpenAI Realtime] Non-JSON message:", data);
-    return;
-  }
-  handleSocketMessage(ctx, message as Record<string, unknown>);
-}

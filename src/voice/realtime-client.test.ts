@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
-import { stopSocketStreaming } from "./realtime-capture.ts";
+import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts";
+import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
 import { updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow } from "./status.ts";
+import { togglePlaybackFromTouch } from "./touch-controls.ts";
 import { GENERAL_SESSION_CONFIG } from "./testing/realtime-config.ts";
 import { FakeSocket, installRealtimeFakes, levelFrame, type FakeCapture } from "./testing/realtime-fakes.ts";
 
@@ -122,6 +124,15 @@ describe("connection", () => {
     await flush();
     expect(cap.micRequests).toHaveLength(2);
     expect(FakeSocket.all).toHaveLength(0);
+  });
+
+  it("a microphone request that throws at once fails the start like a refusal", async () => {
+    navigator.mediaDevices.getUserMedia = () => {
+      throw new TypeError("not allowed here");
+    };
+    activateWakeWordWindow(h.ctx);
+    await flush();
+    expect([h.ctx.state.socketConnecting, h.ctx.state.socketFailureCount, FakeSocket.all.length]).toEqual([false, 1, 0]);
   });
 
   it("without a usable address or secret nothing opens and one console error names the setting", async () => {
@@ -258,11 +269,110 @@ describe("transcripts", () => {
     expect(sentOf("input_audio_buffer.commit")).toHaveLength(2);
   });
 
+  it("a listen session start and the playback chip clear the input buffer, releasing an outstanding commit", async () => {
+    await connect();
+    frames(LOUD, 3);
+    frames(QUIET, 24);
+    expect(h.ctx.state.socketFlushPending).toBe(true);
+    togglePlaybackFromTouch(h.ctx);
+    startIntentionalListenSession(h.ctx, "button", true);
+    startIntentionalListenSession(h.ctx, "wake-window", true);
+    expect(sentOf("input_audio_buffer.clear")).toHaveLength(2);
+    expect(h.ctx.state.socketFlushPending).toBe(false);
+    vi.advanceTimersByTime(4000);
+    expect(h.log().some((e) => e[1] === "listen.flush-watchdog")).toBe(false);
+  });
+
   it("a session event cancels a pending reconnect and shows Listening in the window; a non-JSON frame is ignored", async () => {
     const s = await connect();
     s.event("not json");
     s.event({ type: "session.created" });
     expect(h.statuses().at(-1)).toBe("Listening");
     expect(vi.mocked(console.log).mock.calls.some((c) => c[0] === "[OpenAI Realtime] Non-JSON message:")).toBe(true);
+  });
+});
+
+describe("what another page's policy changes", () => {
+  const policy = (changes: Partial<RealtimePolicy>) => {
+    h.ctx.realtime.policy = { ...LESSON_BOARD_REALTIME_POLICY, thresholdModes: false, ...changes };
+  };
+
+  /** Starts the stream directly, as a page without listen windows does. */
+  async function start(): Promise<FakeSocket> {
+    startSocketStreaming(h.ctx);
+    await flush();
+    socket().open();
+    await flush();
+    return socket();
+  }
+
+  it("appends held at start and after the idle pause; a loud frame sends the pre-roll first, then itself", async () => {
+    policy({ appendIdlePauseMs: 10000, speechStartLoudFrames: 2, endQuietFrames: 10, minUtteranceLoudFrames: 0 });
+    await start();
+    frames(QUIET, 20);
+    expect(sentOf("input_audio_buffer.append")).toHaveLength(0);
+    cap.frame(levelFrame(LOUD));
+    expect(sentOf("input_audio_buffer.append")).toHaveLength(17);
+    expect(h.ctx.state.socketUserSpeechActive).toBe(false);
+    cap.frame(levelFrame(LOUD));
+    expect(h.ctx.state.socketUserSpeechActive).toBe(true);
+    frames(QUIET, 10);
+    expect(sentOf("input_audio_buffer.commit")).toHaveLength(1);
+    vi.advanceTimersByTime(10000);
+    frames(QUIET, 3);
+    expect(sentOf("input_audio_buffer.append")).toHaveLength(17 + 1 + 10);
+  });
+
+  it("an utterance below the commit minimum is not committed; its bytes count toward the next", async () => {
+    policy({ commitMinBytes: 5760, speechStartLoudFrames: 2, endQuietFrames: 1, minUtteranceLoudFrames: 0 });
+    await start();
+    frames(LOUD, 2);
+    expect(h.ctx.state.socketAppendedBytes).toBe(4096);
+    frames(QUIET, 1);
+    expect(sentOf("input_audio_buffer.commit")).toHaveLength(0);
+    expect(vi.mocked(console.log).mock.calls.some((c) => c[0] === "[OpenAI Realtime] Commit skipped: audio buffer too small")).toBe(true);
+    frames(LOUD, 2);
+    frames(QUIET, 1);
+    expect(sentOf("input_audio_buffer.commit")).toHaveLength(1);
+  });
+
+  it("a quota error blocks the stream for good", async () => {
+    policy({ quotaBlock: true });
+    const s = await start();
+    s.event({ type: "error", error: { code: "insufficient_quota", message: "quota" } });
+    await flush();
+    expect([s.closed, h.ctx.state.socketQuotaBlocked]).toEqual([true, true]);
+    s.serverClose();
+    vi.advanceTimersByTime(5000);
+    activateWakeWordWindow(h.ctx);
+    await flush();
+    expect([FakeSocket.all.length, cap.micRequests.length]).toEqual([1, 1]);
+    expect(h.statuses().filter((t) => t === "Realtime quota expired").length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("a refused microphone under a policy whose capture failures are silent is not retried", async () => {
+    policy({ captureUnavailable: "silent" });
+    cap.refuseMicrophone = true;
+    activateWakeWordWindow(h.ctx);
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect([cap.micRequests.length, h.ctx.state.socketFailureCount]).toEqual([1, 0]);
+  });
+
+  it("a socket constructor that quotes the subprotocols fails with a text of its own", async () => {
+    vi.stubGlobal(
+      "WebSocket",
+      class {
+        constructor(_url: string, protocols: string[]) {
+          throw new SyntaxError(`The subprotocol '${protocols[1]}' is invalid.`);
+        }
+      },
+    );
+    activateWakeWordWindow(h.ctx);
+    await flush();
+    const seen = JSON.stringify([vi.mocked(console.log).mock.calls, vi.mocked(console.warn).mock.calls, vi.mocked(console.error).mock.calls, h.bridge]);
+    expect(seen).toContain("Socket connection failed");
+    expect(seen).not.toContain(SECRET);
   });
 });

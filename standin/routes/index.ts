@@ -2,6 +2,10 @@
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerFirstGenRoutes } from "./first-generation.ts";
+import { registerLessonRoutes } from "./lesson.ts";
+import { registerAcademicsRoutes } from "./academics.ts";
+import { registerGreetingRoutes } from "./greeting.ts";
+import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
@@ -11,7 +15,11 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
+  registerLessonRoutes(app);
+  registerAcademicsRoutes(app);
+  registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
+  registerGreetingRoutes(app);
   registerFirstGenRoutes(app);
 }
 
