@@ -53,3 +53,12 @@ export function playOrFetchCurrentTtsChunk<I extends { id: string }, R>(ctx: Spe
   else if (entry?.status === "pending") addPlayWaiter(ctx, entry, item, requestToken);
   else ctx.hooks.fetchTtsChunk(item, requestToken, true);
 }
+
+/** Makes an item's pending entry ready with its result and runs its waiters once, in order; nothing when the entry is gone. */
+export function settleCacheEntry<R>(cache: Record<string, CacheEntryShape<R>>, itemId: string, result: R): void {
+  const entry = cache[itemId];
+  if (!entry) return;
+  const waiters = entry.waiters;
+  cache[itemId] = { status: "ready", result, waiters: [] };
+  for (const waiter of waiters) waiter(result);
+}

@@ -6,6 +6,7 @@ import {
   addPlayWaiter as addPlayWaiterShared,
   playOrFetchCurrentTtsChunk as playOrFetchCached,
   playWhenCurrent as playWhenCurrentShared,
+  settleCacheEntry,
   type CacheEntryShape,
 } from "./tts-cache.ts";
 import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
@@ -154,11 +155,7 @@ export function fetchTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, req
       return;
     }
     logJsonText("debug", "tts.request.success", { id: item.id, hasUrl: !!result.audioUrl, hasBase64: !!result.audioBase64 });
-    const entry = state.ttsPrefetchCache[item.id];
-    if (!entry) return;
-    const waiters = entry.waiters;
-    state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
-    for (const waiter of waiters) waiter(result);
+    settleCacheEntry<TtsResult>(state.ttsPrefetchCache as Record<string, CacheEntryShape<TtsResult>>, item.id, result);
   });
 }
 

@@ -4,7 +4,7 @@
  * partials), is cut off with everything before it, and said alone arms the next transcript.
  */
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
-import { interruptForSocketInput } from "../voice/transcript-gate.ts";
+import { interruptForSocketInput, newPartialKey } from "../voice/transcript-gate.ts";
 import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { RealtimeMessage } from "../voice/realtime-types.ts";
 import type { FirstGenContext } from "./context.ts";
@@ -90,16 +90,8 @@ export function handleSocketPartial(ctx: FirstGenContext, message: RealtimeMessa
   const partial = normalizeSocketInput(field);
   state.socketPartialTranscript = partial;
   if (!partial) return;
-  const key = normalizeSocketComparisonKey(partial);
+  const key = newPartialKey(state, partial);
   if (!key) return;
-  if (key === state.lastSubmittedSocketFinalKey) {
-    console.log("[Whisper] Partial ignored: same as last final");
-    return;
-  }
-  if (key === state.lastReceivedSocketPartialKey) {
-    console.log("[Whisper] Partial ignored: unchanged");
-    return;
-  }
   state.lastReceivedSocketPartialText = partial;
   state.lastReceivedSocketPartialKey = key;
   maybeHandleWakeWordTranscript(ctx, partial);

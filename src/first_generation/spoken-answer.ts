@@ -3,7 +3,7 @@
  * order on the teacher audio element with no gap, and the greeting. Speech failures move on silently.
  */
 import { appendCaptionTranscript, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
-import { isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent } from "../conversation/tts-cache.ts";
+import { isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent, settleCacheEntry } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
 import { parseResponseData } from "../shared/reply-reading.ts";
 import { normalizeTtsSpeechText } from "../shared/speech-text.ts";
@@ -117,12 +117,7 @@ export function fetchTtsChunk(ctx: FirstGenContext, item: SpeechItem | null | un
       if (isCurrent(ctx, item, token)) playNextQueuedSentence(ctx);
       return;
     }
-    const result = normalizeTtsResult(reply.data, state.selectedTtsProvider);
-    const entry = state.ttsPrefetchCache[item.id];
-    if (!entry) return;
-    const waiters = entry.waiters;
-    state.ttsPrefetchCache[item.id] = { status: "ready", result, waiters: [] };
-    for (const waiter of waiters) waiter(result);
+    settleCacheEntry(state.ttsPrefetchCache, item.id, normalizeTtsResult(reply.data, state.selectedTtsProvider));
   });
 }
 

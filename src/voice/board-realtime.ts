@@ -6,12 +6,12 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import { startListening } from "../conversation/listening.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
+import { normalizeSocketInput } from "../shared/text.ts";
 import { setUserMicMeterLevel } from "./realtime-capture.ts";
 import { LESSON_BOARD_REALTIME_POLICY } from "./realtime-policy.ts";
 import type { RealtimeBinding, RealtimeMessage } from "./realtime-types.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setCenterSttLoaderVisible, setStatus, updateListenModeOverlay } from "./status.ts";
-import { isQnaGateActive, resetSocketTranscriptState, submitSocketFinalTranscript } from "./transcript-gate.ts";
+import { isQnaGateActive, newPartialKey, resetSocketTranscriptState, submitSocketFinalTranscript } from "./transcript-gate.ts";
 
 function str(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -32,16 +32,8 @@ export function handleSocketPartial(ctx: ControllerContext, message: RealtimeMes
   if (!partial || isQnaGateActive(state)) return;
   const windowOpen = state.socketWakeWindowActive;
   if (windowOpen) updateListenModeOverlay(ctx, true, partial);
-  const key = normalizeSocketComparisonKey(partial);
+  const key = newPartialKey(state, partial);
   if (!key) return;
-  if (key === state.lastSubmittedSocketFinalKey) {
-    console.log("[Whisper] Partial ignored: same as last final");
-    return;
-  }
-  if (key === state.lastReceivedSocketPartialKey) {
-    console.log("[Whisper] Partial ignored: unchanged");
-    return;
-  }
   state.lastReceivedSocketPartialKey = key;
   if (!state.socketWakeWindowActive) return;
   updateListenModeOverlay(ctx, true, partial);

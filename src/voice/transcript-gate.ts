@@ -106,6 +106,24 @@ export function interruptForSocketInput(ctx: {
   hooks.setStatus("Listening");
 }
 
+/**
+ * The comparison key of a new partial transcript, or "" when it has none or repeats the last question or the
+ * last partial acted on (each written to the console).
+ */
+export function newPartialKey(state: { lastSubmittedSocketFinalKey: string; lastReceivedSocketPartialKey: string }, partial: string): string {
+  const key = normalizeSocketComparisonKey(partial);
+  if (!key) return "";
+  if (key === state.lastSubmittedSocketFinalKey) {
+    console.log("[Whisper] Partial ignored: same as last final");
+    return "";
+  }
+  if (key === state.lastReceivedSocketPartialKey) {
+    console.log("[Whisper] Partial ignored: unchanged");
+    return "";
+  }
+  return key;
+}
+
 /** Keeps listening for the next text with both flags set. */
 function keepListening(ctx: ControllerContext): void {
   ctx.state.acceptNextTranscriptWithoutWake = true;

@@ -3,6 +3,7 @@
  * pointing at the stand-in realtime service), with a scripted microphone.
  */
 import type { Page } from "@playwright/test";
+import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, test } from "./fixtures.ts";
 import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, type TestWindow } from "./realtime-mic.ts";
 
@@ -51,20 +52,7 @@ test("start-up, a spoken question, three sentences in order, board writing with 
   expect((await args(page, "onListeningOrbChanged")).at(-1)).toBe(true);
   const log = await realtimeLog(page);
   expect([log.connections, log.open]).toEqual([1, 1]);
-  expect(ofType(log, "session.update")[0].message).toEqual({
-    type: "session.update",
-    session: {
-      type: "transcription",
-      audio: {
-        input: {
-          format: { type: "audio/pcm", rate: 24000 },
-          noise_reduction: { type: "near_field" },
-          transcription: { model: "gpt-realtime-whisper", delay: "minimal" },
-          turn_detection: null,
-        },
-      },
-    },
-  });
+  expect(ofType(log, "session.update")[0].message).toEqual(GENERAL_SESSION_CONFIG);
   // Sending waits for the first loud frame.
   expect(ofType(log, "input_audio_buffer.append")).toHaveLength(0);
 
