@@ -6,6 +6,7 @@ export const pageScripts = {
   "handwriting-board.js": "src/handwriting/board.ts",
   "dom-board.js": "src/board/dom-board.ts",
   "dom-lib.js": "src/shared/dom-lib.ts",
+  "academic.js": "src/chapter/academic.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
 };
 
@@ -28,7 +29,7 @@ export const staticFiles = {
 
 /** Style sheets: output path under dist/ → sources joined in order. */
 export const styleSheets = {
-  "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css"],
+  "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css", "src/chapter/academic.css"],
 };
 
 /** Stand-in browser bundles: output path under dist-standin/ → source. */

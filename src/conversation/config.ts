@@ -26,7 +26,7 @@ export const DEFAULT_TEACHER_PLAYBACK_RATE = 0.9;
 /** Delay from start-up to the session start. */
 export const SESSION_START_DELAY_MS = 120;
 
-export function createControllerConfig(settings: DeploymentSettings): ControllerConfig {
+export function createControllerConfig(settings: Pick<DeploymentSettings, "tutorServiceBase">): ControllerConfig {
   const base = settings.tutorServiceBase;
   const API_BASE = `${base}/tutor_web_app_3/api_api`;
   return {
