@@ -36,6 +36,7 @@ export const styleSheets = {
 export const standinScripts = {
   "bridge.js": "standin/bridge/index.ts",
   "simulator.js": "standin/simulator/app.ts",
+  "fake-players.js": "standin/players/index.ts",
 };
 
 export const standinStatic = {

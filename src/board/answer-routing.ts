@@ -6,6 +6,7 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import { formatBoardTextForDisplay } from "../shared/speech-text.ts";
 import { normalizeDisplayHighlights } from "../shared/tutor-response.ts";
+import { flushPendingTutorImage } from "./image-annotation.ts";
 
 /** The page-wide maths rewrite of the DOM lesson board, when the page has it. */
 export function boardMathRewrite(ctx: ControllerContext): ((text: string) => string) | null {
@@ -80,7 +81,7 @@ export function startBoardTyping(ctx: ControllerContext, text: unknown, newLine?
     else if (startTyping) startTyping(state.boardSessionText);
     else renderBoardTypingText(ctx, state.boardSessionText);
   }
-  // TODO(flushPendingTutorImage): offer a lesson image that no surface took to the surface again.
+  flushPendingTutorImage(ctx);
 }
 
 /** Stops the board's ink where it is. */

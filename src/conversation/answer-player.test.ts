@@ -208,3 +208,45 @@ describe("soft pause and exact resume", () => {
     expect(h.ctx.state.isSpeaking).toBe(false);
   });
 });
+
+describe("the same source again", () => {
+  const ONE: SpokenResponse = { responseId: 6, sentencesTts: ["Same words."], displaySentenceMeta: [{ text: "Same line", isParagraph: true, highlights: [] }] };
+  const LINK = "https://svc.test/audio/same.wav";
+  const replies = {
+    "base64 clip": () => h.service.replyAudio(undefined, { base64: true }),
+    link: () => h.service.reply(h.service.next(), { text: "Same words.", audio_url: LINK }),
+  };
+
+  it.each(Object.keys(replies) as Array<keyof typeof replies>)("the same %s after a hard stop is loaded again, played and ended", async (kind) => {
+    for (let turn = 0; turn < 2; turn += 1) {
+      stopAudioPlayback(h.ctx, false);
+      speakTutorResponse(h.ctx, ONE);
+      replies[kind]();
+      await flush();
+      expect(h.audio.playedSources.at(-1)).not.toBe("");
+      h.audio.fire("playing");
+      expect(h.ctx.state.isSpeaking).toBe(true);
+      h.audio.fire("ended");
+      await flush();
+    }
+    expect(new Set(h.audio.playedSources).size).toBe(1);
+    expect(h.audio.sourceSets).toBe(2);
+    expect(lines()).toEqual(["• Same line", "• Same line"]);
+    expect(h.ctx.state.currentTtsItem).toBeNull();
+    expect(h.ctx.state.isSpeaking).toBe(false);
+  });
+
+  it("an element that still holds the source is not reloaded for the next sentence", async () => {
+    speakTutorResponse(h.ctx, ANSWER);
+    h.service.replyAudio(undefined, { base64: true });
+    await flush();
+    h.audio.fire("playing");
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(600);
+    h.service.replyAudio(undefined, { base64: true });
+    await flush();
+    expect(h.audio.plays).toBe(2);
+    expect(h.audio.sourceSets).toBe(1);
+    expect(h.audio.playedSources).toEqual(["data:audio/wav;base64,UklGRg==", "data:audio/wav;base64,UklGRg=="]);
+  });
+});

@@ -3,6 +3,15 @@
  * every playing item, the hard stop, and the soft pause with its exact resume.
  */
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import {
+  animateTutorImageForSpeech,
+  animateTutorImageOnce,
+  clearPendingTutorImage,
+  pauseTutorImageMarks,
+  resumeTutorImageMarks,
+  syncTutorImageWithCurrentSpeech,
+} from "../board/image-annotation.ts";
+import { renderTutorImageOverlay } from "../board/image-layer.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -12,7 +21,7 @@ import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
-import { currentElementSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import { currentElementSource, elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import {
   cancelSpeechWalkTimer,
@@ -24,6 +33,7 @@ import {
   writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
+import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -121,7 +131,7 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
     onAssistantSpeechPlaybackStarted(ctx, item, requestToken);
   };
   audio.onplaying = onPlaying;
-  if (audio.getAttribute("src") !== src && audio.currentSrc !== src) audio.src = src;
+  if (!elementHoldsSource(audio, src)) audio.src = src;
 }
 
 function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
@@ -182,9 +192,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.currentTtsText = "";
   state.activeAudioItemId = "";
   clearPausedSpeechState(ctx);
-  if (!preserveTutorImage) {
-    // TODO(clearPendingTutorImage): drop the pending lesson image.
-  }
+  if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
@@ -219,16 +227,14 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   notifyAndroidSpeechState("idle");
   setAvatarMode(ctx, "listen");
   setStatus(ctx, "");
-  // TODO(lesson image): cancel tutorImageAnimationFrame and tutorImageAnimationTimer; the active mark keeps its progress.
+  pauseTutorImageMarks(ctx);
   logJsonText("debug", "lesson.stop", {
     currentItem: state.currentTtsItem?.id ?? "",
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the pause icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-stop".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "pause");
+  updatePlaybackControlState(ctx, "lesson-stop");
 }
 
 /** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
@@ -273,10 +279,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
     audioTime: state.pausedAudioTime,
     hasImage: !!state.pendingTutorImage,
   });
-  if (showOverlay) {
-    // TODO(showPlaybackCommandOverlay): flash the play icon.
-  }
-  // TODO(updatePlaybackControlState): refresh the chip with "lesson-resume".
+  if (showOverlay) showPlaybackCommandOverlay(ctx, "play");
+  updatePlaybackControlState(ctx, "lesson-resume");
   state.pausedAudioSrc = "";
   state.pausedAudioTime = 0;
   state.lessonPausedCaptionText = "";
@@ -293,7 +297,7 @@ function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElem
   audio.ontimeupdate = null;
   audio.onplaying = null;
   const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
-  if (state.pausedAudioSrc !== currentElementSource(audio)) {
+  if (!elementHoldsSource(audio, state.pausedAudioSrc)) {
     audio.src = state.pausedAudioSrc;
     quietly(() => audio.load());
   }
@@ -346,8 +350,11 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
     startTtsMeterTracking(ctx);
     startSpeakingInterruptionMonitor(ctx);
     scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(lesson image): syncTutorImageWithCurrentSpeech(false), animateTutorImageForSpeech(currentTtsText) without a
-    // schedule, then startTutorImageActiveAnnotationFrame or runTutorImageAnnotationQueue.
+    syncTutorImageWithCurrentSpeech(ctx, false);
+    if (state.pendingTutorImage) {
+      if (state.tutorImageSpeechSchedule.length === 0) animateTutorImageForSpeech(ctx, state.currentTtsText);
+      resumeTutorImageMarks(ctx);
+    }
   }
   restorePausedVisualWork(ctx);
 }
@@ -355,8 +362,12 @@ export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
 /** Lets the board's ink continue after a pause. */
 export function restorePausedVisualWork(ctx: ControllerContext): void {
   resumeBoardTyping(ctx);
-  // TODO(lesson image): renderTutorImageOverlay, then startTutorImageActiveAnnotationFrame or
-  // runTutorImageAnnotationQueue, and animateTutorImageOnce when nothing is queued, scheduled or speaking.
+  const { state } = ctx;
+  if (!state.pendingTutorImage) return;
+  renderTutorImageOverlay(ctx);
+  resumeTutorImageMarks(ctx);
+  const nothingLeft = !state.tutorImageActiveAnnotation && state.tutorImageAnnotationQueue.length === 0 && state.tutorImageSpeechSchedule.length === 0;
+  if (nothingLeft && !state.isSpeaking) animateTutorImageOnce(ctx);
 }
 
 /** The element's events: end and failure of the current item, the watchdog and the output meter. */
@@ -368,9 +379,9 @@ export function bindTtsAudioEvents(ctx: ControllerContext): void {
   audio.addEventListener("playing", () => {
     startTtsMeterTracking(ctx);
     if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
-    // TODO(syncTutorImageWithCurrentSpeech): sync the lesson image's marks with the audio position.
-    // TODO(updatePlaybackControlState): refresh the chip with "audio-playing".
+    syncTutorImageWithCurrentSpeech(ctx, false);
+    updatePlaybackControlState(ctx, "audio-playing");
   });
-  // TODO(syncTutorImageWithCurrentSpeech): "timeupdate" syncs the lesson image's marks.
+  audio.addEventListener("timeupdate", () => syncTutorImageWithCurrentSpeech(ctx, false));
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
 }

@@ -8,6 +8,8 @@ import { pageGlobals, publish } from "./page-globals.ts";
 import { createSharedAudioArbiter } from "./shared-audio.ts";
 import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";
 import { isVisibleListenModeActive } from "../voice/status.ts";
+import { plovanResume, plovanStop } from "../voice/playback-coordinator.ts";
+import { setBoardBackground, setGlobalPlaybackRate, syncRightPanelButtonState, toggleCaptionOverlay } from "../voice/touch-controls.ts";
 
 const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
 const { win } = ctx;
@@ -24,8 +26,12 @@ publish(win, "PlovanSetLanguage", (language: unknown) => {
 });
 publish(win, "PlovanAreCaptionsEnabled", () => ctx.state.captionOverlayEnabled === true);
 publish(win, "PlovanIsListenModeActive", () => isVisibleListenModeActive(ctx));
-// TODO(playback coordinator): PlovanStop and PlovanResume.
-// TODO(touch controls): PlovanSyncRightPanelState, PlovanSetPlaybackRate, PlovanSetBoardBackground, PlovanToggleCaptions.
+publish(win, "PlovanStop", () => plovanStop(ctx));
+publish(win, "PlovanResume", () => plovanResume(ctx));
+publish(win, "PlovanSyncRightPanelState", () => syncRightPanelButtonState(ctx));
+publish(win, "PlovanSetPlaybackRate", (rate: unknown) => setGlobalPlaybackRate(ctx, rate));
+publish(win, "PlovanSetBoardBackground", (color: unknown) => setBoardBackground(ctx, color));
+publish(win, "PlovanToggleCaptions", () => toggleCaptionOverlay(ctx));
 // TODO(quiz gate): PlovanAcademicQnaGate.
 // TODO(face check): PlovanHandleFaceCheck.
 if (!pageGlobals(win).PlovanSharedAudio) {

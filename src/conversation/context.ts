@@ -5,6 +5,8 @@
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
+import { flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
+import { clearTutorImageDom } from "../board/image-layer.ts";
 
 /** Module variables beside the record. */
 export interface ControllerVars {
@@ -26,6 +28,8 @@ export interface ControllerContext {
   vars: ControllerVars;
   win: Window;
   doc: Document;
+  /** The page's own lesson-image routines that the shared image routines call. */
+  imageHooks: TutorImageHooks;
 }
 
 export function createControllerContext(config: ControllerConfig, win: Window = window): ControllerContext {
@@ -46,5 +50,6 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     },
     win,
     doc: win.document,
+    imageHooks: { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue },
   };
 }

@@ -17,6 +17,7 @@ import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submit
 import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
 import { toggleInstructionOverlay } from "./session.ts";
+import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
 
 /** Wait between an Ask-a-doubt final text and its submission; a newer final restarts it. */
 export const GOOGLE_BUTTON_SUBMIT_DELAY_MS = 700;
@@ -248,9 +249,7 @@ export function startGoogleButtonListen(ctx: ControllerContext): void {
   toggleInstructionOverlay(ctx, false);
   resetSocketTranscriptState(ctx);
   void stopSocketStreaming(ctx);
-  // TODO(playback coordinator): pauseAcademicForButtonDoubt: when the chapter or a question module is active,
-  // markAcademicInterruptedForGeneralDoubt("button-listen"), pause the written practice, the quiz and the chapter,
-  // updatePlaybackControlState("academic-paused-for-button-listen") and log "academic.paused-for-button-listen".
+  pauseAcademicForButtonDoubt(ctx);
   clearWakeWordWindowTimer(ctx);
   state.socketWakeWindowActive = true;
   interruptForUserSpeechWhileSpeaking(ctx);

@@ -10,6 +10,8 @@ import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
 import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
@@ -17,6 +19,7 @@ import { getNativeTutorAuth } from "./native-auth.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
+import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
 
 /** Time-out of one question request. */
 export const LLM_REQUEST_TIMEOUT_MS = 45000;
@@ -171,8 +174,11 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
     }),
   );
   speakTutorResponse(ctx, response);
-  // TODO(lesson image): with isImage and a responseId, fetchTutorImageStep1(responseId, imageType, imageTitle or
-  // educationTopic, turn.boardRequestSeq); otherwise clearPendingTutorImage().
+  if (response.isImage && response.responseId) {
+    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, turn.boardRequestSeq);
+  } else {
+    clearPendingTutorImage(ctx);
+  }
 }
 
 function onFailure(ctx: ControllerContext, turn: QuestionTurn): void {
@@ -250,7 +256,9 @@ export function askTeacher(ctx: ControllerContext, text: unknown): void {
     history: flattenHistory(state.history),
   };
   if (state.academicInterruptedForGeneralDoubt) {
-    // TODO(playback coordinator): add `topic_id` from getAcademicTopicId() when it is not empty.
+    const topicId = getAcademicTopicId(ctx);
+    if (topicId) body.topic_id = topicId;
+    console.log("[Academic] context for question:", state.academicContextForNextLlm);
     state.resumeAcademicAfterCurrentAnswer = true;
   }
   const { username: _omitted, ...loggedPayload } = body;

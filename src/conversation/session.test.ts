@@ -225,7 +225,7 @@ describe("native entry points", () => {
     overlay.setAttribute("aria-hidden", "true");
     h.ctx.dom.playbackCommandOverlay = overlay;
     showInstructionControls(h.ctx);
-    expect([...overlay.classList]).toEqual(["playback-command-overlay", "is-visible", "is-interactive"]);
+    expect([...overlay.classList].sort()).toEqual(["is-interactive", "is-visible", "playback-command-overlay"]);
     expect(overlay.getAttribute("aria-hidden")).toBe("false");
   });
 

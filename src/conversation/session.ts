@@ -1,5 +1,7 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { clearPendingTutorImage, flushPendingTutorImage } from "../board/image-annotation.ts";
+import { ensureTutorImageLayer } from "../board/image-layer.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
@@ -20,6 +22,7 @@ import {
 import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
+import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
@@ -108,7 +111,7 @@ export function clearBoardSession(ctx: ControllerContext): void {
   state.activeAudioItemId = "";
   state.currentTtsItem = null;
   state.ttsPrefetchCache = {};
-  // TODO(clearPendingTutorImage): drop the pending lesson image and its display.
+  clearPendingTutorImage(ctx);
   const board = state.boardCanvas;
   if (board && typeof board.clear === "function") board.clear();
   else if (board && typeof board.setText === "function") board.setText("");
@@ -160,9 +163,8 @@ export function endSession(ctx: ControllerContext): void {
 export function setupBoardCanvas(ctx: ControllerContext): void {
   const factory = pageGlobals(ctx.win).createTeacherBoardCanvas;
   if (!ctx.dom.boardCanvas || typeof factory !== "function") return;
-  // TODO(flushPendingTutorImage): the idle callback that shows a lesson image waiting for the board to finish writing.
-  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f" });
-  // TODO(ensureTutorImageLayer): make the lesson image layer ready.
+  ctx.state.boardCanvas = factory(ctx.dom.boardCanvas, { inkColor: "#16365f", onIdle: () => flushPendingTutorImage(ctx) });
+  ensureTutorImageLayer(ctx);
 }
 
 function on(target: EventTarget | null, type: string, handler: (event: Event) => void): void {
@@ -185,11 +187,7 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
   // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
-  // TODO(touch controls): playbackTouchToggle (log "touch-pause-btn", togglePlaybackFromTouch), captionTouchToggle and
-  // captionBottomBtn (toggleCaptionOverlay), speedTouchBtn (openAndroidTouchPlaybackSpeed), settingsTouchBtn
-  // (openAndroidTouchSettingsMenu), the touchSettingsMenu rows and data-settings-back, data-speed (setGlobalPlaybackRate)
-  // and data-bg (setBoardBackground) options, fullScreenTouchBtn (openBoardFullscreen), each then showVideoTouchControls;
-  // and handleVideoBackgroundClick for any click on the document.
+  bindTouchControls(ctx);
 }
 
 /** Start-up on DOM ready. */
@@ -234,7 +232,7 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
 
 export function showInstructionControls(ctx: ControllerContext): void {
   try {
-    // TODO(showVideoTouchControls): show the touch controls without automatic hiding.
+    showVideoTouchControls(ctx, false);
     const overlay = ctx.dom.playbackCommandOverlay;
     if (!overlay) return;
     overlay.classList.remove("is-hidden");

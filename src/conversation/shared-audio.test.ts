@@ -79,6 +79,17 @@ describe("PlovanSharedAudio", () => {
     expect(audio.el.hasAttribute("src")).toBe(false);
   });
 
+  it("a handle plays its source again after the element was emptied, and keeps a source the element still holds", async () => {
+    const a = arbiter.create("quiz", "https://x/a.wav");
+    await a.play();
+    audio.el.removeAttribute("src");
+    audio.el.load();
+    void a.play();
+    expect(audio.playedSources).toEqual(["https://x/a.wav", "https://x/a.wav"]);
+    await a.play();
+    expect(audio.sourceSets).toBe(2);
+  });
+
   it("an idle handle reads duration 0, and a handle without a source plays nothing", async () => {
     const a = arbiter.create("quiz", "");
     expect(a.duration).toBe(0);

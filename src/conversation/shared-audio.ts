@@ -46,6 +46,15 @@ export function currentElementSource(el: HTMLMediaElement): string {
   return el.currentSrc || el.getAttribute("src") || "";
 }
 
+/**
+ * Whether the element still holds `src`. Only the source attribute counts: after it is removed the element
+ * keeps reporting its old `currentSrc` while holding nothing.
+ */
+export function elementHoldsSource(el: HTMLMediaElement, src: string): boolean {
+  if (!src || !el.hasAttribute("src")) return false;
+  return el.getAttribute("src") === src || el.src === src;
+}
+
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
@@ -150,7 +159,7 @@ export function createSharedAudioArbiter(getElement: () => HTMLAudioElement | nu
         el.volume = Math.min(1, Math.max(0, numberOr(handle.volume, 0)));
         el.defaultPlaybackRate = numberOr(handle.defaultPlaybackRate, pageRate());
         el.playbackRate = numberOr(handle.playbackRate, pageRate());
-        if (currentElementSource(el) !== own.source) {
+        if (!elementHoldsSource(el, own.source)) {
           el.src = own.source;
           quietly(() => el.load());
         }

@@ -10,6 +10,7 @@ import {
   startBoardTyping,
   startIntroTitleOnBoard,
 } from "../board/answer-routing.ts";
+import { animateTutorImageForSpeech, animateTutorImageOnce, finishTutorImageSpeechItem } from "../board/image-annotation.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -31,6 +32,8 @@ import {
 import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
+import { scheduleAcademicResumeAfterGeneralAnswer } from "../voice/playback-coordinator.ts";
+import { updatePlaybackControlState } from "../voice/touch-controls.ts";
 
 /** Delay before a finished gate prompt's promise resolves. */
 export const GATE_PROMPT_RESOLVE_DELAY_MS = 80;
@@ -207,12 +210,10 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  // TODO(animateTutorImageOnce): show the lesson image's remaining keyword marks.
+  animateTutorImageOnce(ctx);
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
-  if (!state.academicDoubtPopupActive) {
-    // TODO(scheduleAcademicResumeAfterGeneralAnswer): let a chapter paused for this doubt resume.
-  }
+  if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {
     deactivateWakeWordWindow(ctx);
@@ -223,7 +224,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
     startIntentionalListenSession(ctx, "academic-qna", true);
     activateWakeWordWindow(ctx);
     setStatus(ctx, "Listening");
-    // TODO(updatePlaybackControlState): refresh the chip with "listen-session-started".
+    updatePlaybackControlState(ctx, "listen-session-started");
   } else {
     deactivateWakeWordWindow(ctx);
     setStatus(ctx, "");
@@ -282,7 +283,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: ControllerContext, item: S
     showFailureAlert(`Board ${item.kind || "speech"} render`, errorText(err));
   }
   setAvatarMode(ctx, "speak");
-  // TODO(animateTutorImageForSpeech): mark the keywords this sentence names.
+  animateTutorImageForSpeech(ctx, item.text);
   notifyAndroidTranscript(item.text);
   appendCaptionTranscript(ctx, item.text);
   state.boardTypingAllowed = item.kind === "answer";
@@ -303,10 +304,10 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   if (isAnswerHeldByPause(ctx) || !elementOwnedByAnswerPlayer(ctx)) return;
   const wasGreeting = isGreetingTtsItem(item);
   if (reason === "ended") {
-    // TODO(finishTutorImageSpeechItem): the forced last keyword sync for the finished sentence.
+    finishTutorImageSpeechItem(ctx, true);
     logJsonText("debug", "audio.ended", { id: item.id, kind: item.kind });
   } else {
-    // TODO(finishTutorImageSpeechItem): the last keyword sync for the failed sentence.
+    finishTutorImageSpeechItem(ctx, false);
     const error = ctx.dom.ttsAudio?.error;
     logJsonText("error", "audio.error", { id: item.id, kind: item.kind, code: error?.code ?? 0, message: error?.message ?? "" });
   }
@@ -319,7 +320,7 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   pauseBoardTyping(ctx);
   setAvatarMode(ctx, "listen");
   scheduleNextQueuedSentenceAfterGap(ctx);
-  // TODO(updatePlaybackControlState): refresh the chip with "audio-ended" or "audio-error".
+  updatePlaybackControlState(ctx, reason === "ended" ? "audio-ended" : "audio-error");
   if (wasGreeting) {
     // TODO(completeGreetingPlayback): end the session greeting.
   }

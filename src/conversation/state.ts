@@ -3,6 +3,14 @@ import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
+import type { LessonImageMedia } from "../shared/lesson-image.ts";
+import type {
+  PendingTutorImage,
+  TutorImageActiveMark,
+  TutorImageIntro,
+  TutorImageQueuedMark,
+  TutorImageScheduleEntry,
+} from "../board/image-annotation-types.ts";
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -69,27 +77,29 @@ export interface ControllerState {
   pendingIntroTitle: string;
 
   // Lesson image
-  pendingTutorImage: Opaque | null;
+  pendingTutorImage: PendingTutorImage | null;
   tutorImagePreloads: Record<string, HTMLImageElement>;
   tutorImageRequestInFlight: boolean;
   tutorImageRequestSeq: number;
   tutorImageDom: HTMLElement | null;
   tutorImageElement: HTMLImageElement | null;
   tutorImageSvg: SVGSVGElement | null;
-  tutorImageIntro?: Opaque | null;
-  tutorImageIntroFrame?: number | null;
+  tutorImageIntro: TutorImageIntro | null;
+  tutorImageIntroFrame: number | null;
+  /** The layer's one window resize listener. */
+  tutorImageResizeHandler: (() => void) | null;
   tutorImageShownKeys: Set<string>;
   tutorImageQueuedKeys: Set<string>;
-  tutorImageAnnotationQueue: Opaque[];
-  tutorImageActiveAnnotation: Opaque | null;
+  tutorImageAnnotationQueue: TutorImageQueuedMark[];
+  tutorImageActiveAnnotation: TutorImageActiveMark | null;
   tutorImageAnimationTimer: Timer | null;
   tutorImageAnimationFrame: number | null;
-  tutorImageSpeechSchedule: Opaque[];
+  tutorImageSpeechSchedule: TutorImageScheduleEntry[];
   tutorImageSpeechItemId: string;
 
   // Academic doubt popup
   academicDoubtPopupActive: boolean;
-  academicDoubtPopupMedia: Opaque | null;
+  academicDoubtPopupMedia: LessonImageMedia | null;
 
   // Listening
   recognition: RecognitionLike | null;
@@ -230,6 +240,9 @@ export function createControllerState(): ControllerState {
     tutorImageDom: null,
     tutorImageElement: null,
     tutorImageSvg: null,
+    tutorImageIntro: null,
+    tutorImageIntroFrame: null,
+    tutorImageResizeHandler: null,
     tutorImageShownKeys: new Set(),
     tutorImageQueuedKeys: new Set(),
     tutorImageAnnotationQueue: [],

@@ -38,3 +38,14 @@ export const HEX_COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 export function isHexColor(value: unknown): value is string {
   return typeof value === "string" && HEX_COLOR_RE.test(value);
 }
+
+/**
+ * Text as keywords are matched against speech: lower case, every run of characters that are neither letters
+ * nor digits of any script (combining marks included) one blank, trimmed.
+ */
+export function normalizeMatchText(text: unknown): string {
+  return String(text ?? "")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+}

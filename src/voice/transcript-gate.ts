@@ -14,7 +14,8 @@ import { setCaption } from "../conversation/output-meter.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput, safeText } from "../shared/text.ts";
-import { academicController, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
+import { academicController, isAcademicPlaybackActive, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
+import { interruptForWakeWord } from "./playback-coordinator.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus, syncStatusFromState } from "./status.ts";
 import { isResumeLessonCommand } from "./voice-commands.ts";
 import { extractWakeWordPayload, isWakeCommandReady } from "./wake-words.ts";
@@ -159,10 +160,10 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   if (wake.matched) {
     state.socketAwaitingWakeCommand = true;
     state.lastSubmittedSocketFinalKey = "";
-    // TODO(playback coordinator): unless isResume, interruptForWakeWord("wake-final") stops or pauses all playback.
+    if (!isResume) interruptForWakeWord(ctx, "wake-final");
     startIntentionalListenSession(ctx, "wake-final", true);
     if (!isResume && isAnyLessonPlayerActive(ctx.win) && !isAnyLessonPlayerPaused(ctx.win)) {
-      // TODO(playback coordinator): interruptForWakeWord("wake-final") again for the lesson still playing.
+      interruptForWakeWord(ctx, "wake-final");
       setStatus(ctx, "Listening");
     }
   }
@@ -187,8 +188,7 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   if (wake.matched) {
     activateWakeWordWindow(ctx);
     if (!isWakeCommandReady(wake.command)) {
-      // TODO(playback coordinator): interruptForWakeWord("wake-only") when the chapter is active, an answer was
-      // in progress or a speech item is held.
+      if (isAcademicPlaybackActive(ctx.win) || inProgress || state.currentTtsItem) interruptForWakeWord(ctx, "wake-only");
       syncStatusFromState(ctx);
       keepListening(ctx);
       setStatus(ctx, "Listening");

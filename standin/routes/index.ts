@@ -1,6 +1,7 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
 
@@ -9,6 +10,7 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
+  registerLessonImageRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

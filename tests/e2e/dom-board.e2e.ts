@@ -53,6 +53,29 @@ test.describe("DOM lesson board text", () => {
     expect(idle[0]).toBeLessThan(5 * 68 + 280 + 120 + 60);
   });
 
+  test("a highlight word of 70000 characters throws from no writing member, and the line is written", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const outcomes = await page.evaluate(() => {
+      const board = (window as unknown as BoardWindow).createTeacherBoardCanvas(null);
+      const highlights = [{ word: "A".repeat(70000) }];
+      const writes: Array<[string, () => unknown]> = [
+        ["appendTyping", () => board.appendTyping("plain line", true, highlights)],
+        ["appendTypingTimed", () => board.appendTypingTimed("plain line", 3000, highlights)],
+        ["showAnswerWithHighlights", () => board.showAnswerWithHighlights("plain line", false, highlights)],
+      ];
+      return writes.map(([member, write]) => {
+        board.clear();
+        try {
+          write();
+        } catch (err) {
+          return `${member} threw ${String(err)}`;
+        }
+        return `${member}: ${document.getElementById("apiBoardAnswer")?.textContent}`;
+      });
+    });
+    expect(outcomes).toEqual(["appendTyping: plain line", "appendTypingTimed: plain line", "showAnswerWithHighlights: plain line"]);
+  });
+
   test("the title's underline waits for its ink; pause holds every animation and resume lifts it", async ({ openPage }) => {
     const page = await openBoard(openPage);
     await page.evaluate(() => (window as unknown as BoardWindow).AcademicDomBoard.startIntroTitle("Chlorophylls"));

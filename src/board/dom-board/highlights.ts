@@ -41,12 +41,34 @@ export function computeHighlightRanges(text: string, highlights: unknown): Highl
     if (!word) continue;
     const color = typeof entry.color === "string" && HIGHLIGHT_COLOR_RE.test(entry.color) ? entry.color : DEFAULT_HIGHLIGHT_COLOR;
     const bold = entry.bold === true || entry.bold === 1 || entry.bold === "1";
-    const search = new RegExp(escapeRegExp(word), "giu");
-    for (let m = search.exec(text); m; m = search.exec(text)) {
-      ranges.push({ start: m.index, end: m.index + m[0].length, color, bold });
-    }
+    for (const [start, length] of occurrences(text, word)) ranges.push({ start, end: start + length, color, bold });
   }
   return ranges;
+}
+
+/** Offsets and lengths of the word's occurrences in the text, letter case ignored, none overlapping. */
+function occurrences(text: string, word: string): Array<[number, number]> {
+  const found: Array<[number, number]> = [];
+  try {
+    const search = new RegExp(escapeRegExp(word), "giu");
+    for (let m = search.exec(text); m; m = search.exec(text)) found.push([m.index, m[0].length]);
+    return found;
+  } catch {
+    // A word too long for the engine's expressions.
+    return plainOccurrences(text, word);
+  }
+}
+
+/** The same search without an expression; case is ignored only where lower-casing keeps every offset. */
+function plainOccurrences(text: string, word: string): Array<[number, number]> {
+  const lowerText = text.toLowerCase();
+  const lowerWord = word.toLowerCase();
+  const folded = lowerText.length === text.length && lowerWord.length === word.length;
+  const haystack = folded ? lowerText : text;
+  const needle = folded ? lowerWord : word;
+  const found: Array<[number, number]> = [];
+  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + needle.length)) found.push([at, needle.length]);
+  return found;
 }
 
 /** The range covering a string offset; where ranges overlap the last one wins. */

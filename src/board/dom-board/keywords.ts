@@ -1,5 +1,6 @@
 /** Keyword targets of the lesson image as the board reads them: entries, speech matching, boxes and colours. */
 import type { Box } from "../../shared/rough-geometry.ts";
+import { normalizeMatchText } from "../../shared/text.ts";
 
 /** Only this many keywords of an image count. */
 export const MAX_KEYWORDS = 6;
@@ -59,12 +60,7 @@ export function entryNamedByRefs(entry: KeywordEntry, refs: readonly string[]): 
 }
 
 /** Lower case; every run of characters that are no letters or digits of any script becomes one space. */
-export function normalizeSpeechText(text: unknown): string {
-  return String(text ?? "")
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .trim();
-}
+export const normalizeSpeechText = normalizeMatchText;
 
 function candidates(item: KeywordRecord): string[] {
   const triggers = Array.isArray(item.triggers) && item.triggers.length > 0 ? item.triggers : [];

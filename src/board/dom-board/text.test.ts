@@ -193,6 +193,19 @@ describe("answer members", () => {
   });
 });
 
+describe("a highlight word too long for an expression", () => {
+  const highlights = [{ word: "A".repeat(70000) }, { word: "line", color: "#DC2626" }];
+  it.each([
+    ["appendTyping", () => board.appendTyping("plain line", true, highlights)],
+    ["appendTypingTimed", () => board.appendTypingTimed("plain line", 3000, highlights)],
+    ["showAnswerWithHighlights", () => board.showAnswerWithHighlights("plain line", false, highlights)],
+  ])("%s writes the line and the other highlights", (_member, write) => {
+    expect(write).not.toThrow();
+    expect(f.answer.textContent).toBe("plain line");
+    expect(chars(f.answer).map((c) => c.style.color)).toEqual(["", "", "", "", "", "#DC2626", "#DC2626", "#DC2626", "#DC2626"]);
+  });
+});
+
 describe("title and header", () => {
   const titleText = () => f.title.querySelector<HTMLElement>(".api-board-title-text");
 

@@ -26,12 +26,29 @@ const PAGE = `
 <div id="boardCanvas"></div>
 <div id="captionText" class="is-hidden"></div>
 <video id="listenVideo"></video><video id="speakVideo" class="is-hidden"></video>
-<audio id="ttsAudio"></audio>`;
+<audio id="ttsAudio"></audio>
+<div id="playbackCommandOverlay" class="is-hidden" aria-hidden="true">
+  <button id="playbackTouchToggle"><img id="playbackCommandIcon" src="./assets/controls/pause.png" alt=""></button>
+</div>
+<div id="videoTouchChrome" class="is-hidden" aria-hidden="true">
+  <button id="speedTouchBtn"></button><button id="captionTouchToggle" class="is-off"></button><button id="settingsTouchBtn"></button>
+  <div id="touchSettingsMenu" class="is-hidden">
+    <button id="touchSettingsPlaybackRow"><span id="touchSettingsPlaybackValue">0.9x</span></button>
+    <button id="touchSettingsCaptionRow"><span id="touchSettingsCaptionValue">Off</span></button>
+    <button id="touchSettingsBackgroundRow"></button>
+    <button data-settings-back="1"></button>
+    <button data-speed="0.5">0.5x</button><button data-speed="0.75">0.75x</button><button data-speed="0.9">0.9x</button>
+    <button data-speed="1">1x</button><button data-speed="1.25">1.25x</button><button data-speed="1.5">1.5x</button>
+    <button data-bg="#FFFFFF">White</button><button data-bg="#000000">Black</button>
+    <button data-bg="#14532D">Green</button><button data-bg="#1E3A8A">Blue</button>
+  </div>
+  <button id="fullScreenTouchBtn"></button>
+</div>`;
 
 /** Page globals a test may install; each harness starts without them. */
 const PAGE_GLOBALS = [
   "PlovanAcademic", "ObjectiveQna", "SubjectiveQna", "AndroidTeacherNativeSpeech", "PlovanNativeGoogleSpeech",
-  "webkitSpeechRecognition",
+  "webkitSpeechRecognition", "PlovanAcademicQnaGate", "PlovanBoardSetBackground",
 ];
 
 const SERVICE_BASE = "https://svc.test";
@@ -186,6 +203,10 @@ export interface ScriptedAudio {
   /** Outcomes of the next `play()` calls; a missing one resolves. */
   playOutcomes: Array<"resolve" | Error | "hang">;
   plays: number;
+  /** The source attribute at each `play()` ("" when there was none). */
+  playedSources: string[];
+  /** Assignments to the element's `src`. */
+  sourceSets: number;
   duration: number;
   fire(type: "playing" | "ended" | "error" | "timeupdate" | "pause"): void;
 }
@@ -196,6 +217,8 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
     el,
     playOutcomes: [],
     plays: 0,
+    playedSources: [],
+    sourceSets: 0,
     duration: Number.NaN,
     fire(type) {
       if (type === "ended" || type === "pause") paused = true;
@@ -204,8 +227,31 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
   };
   Object.defineProperty(el, "paused", { configurable: true, get: () => paused });
   Object.defineProperty(el, "duration", { configurable: true, get: () => audio.duration });
-  Object.defineProperty(el, "currentSrc", { configurable: true, get: () => el.getAttribute("src") ?? "" });
+  // As in Chromium, the resolved source outlives a removed attribute, and loading nothing is not an error.
+  let loaded = "";
+  Object.defineProperty(el, "currentSrc", {
+    configurable: true,
+    get: () => {
+      loaded = el.getAttribute("src") || loaded;
+      return loaded;
+    },
+  });
   el.load = () => undefined;
+  let proto: object | null = Object.getPrototypeOf(el);
+  let srcProperty: PropertyDescriptor | undefined;
+  while (proto && !srcProperty) {
+    srcProperty = Object.getOwnPropertyDescriptor(proto, "src");
+    proto = Object.getPrototypeOf(proto);
+  }
+  Object.defineProperty(el, "src", {
+    configurable: true,
+    get: () => srcProperty?.get?.call(el) as string,
+    set: (value: string) => {
+      audio.sourceSets += 1;
+      srcProperty?.set?.call(el, value);
+      loaded = el.getAttribute("src") || loaded;
+    },
+  });
   el.pause = () => {
     if (paused) return;
     paused = true;
@@ -214,7 +260,12 @@ export function scriptAudio(el: HTMLAudioElement): ScriptedAudio {
   el.play = () => {
     audio.plays += 1;
     const outcome = audio.playOutcomes.shift() ?? "resolve";
-    if (outcome === "hang") return new Promise<void>(() => undefined);
+    audio.playedSources.push(el.getAttribute("src") ?? "");
+    // Without a source the element waits for one: playing, never started, never ended.
+    if (outcome === "hang" || !el.hasAttribute("src")) {
+      paused = false;
+      return new Promise<void>(() => undefined);
+    }
     if (outcome instanceof Error) return Promise.reject(outcome);
     paused = false;
     return Promise.resolve();

@@ -1,0 +1,74 @@
+import type { Page } from "@playwright/test";
+import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+import { addFakePlayers, playerCalls, setPlayer } from "./fake-players.ts";
+
+const TTS = "/tutor_web_app_3/api_api/tts_v1.php";
+const LLM = "/tutor_web_app_3/api_api/tutor_api_v5.php";
+
+type BridgeWindow = Window & { __standinBridge: { deliver(kind: string, ...args: unknown[]): boolean } };
+
+async function openBoard(page: Page, openPage: (path: string) => Promise<Page>, tts: Record<string, unknown> = {}): Promise<void> {
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 8, minMs: 300, maxMs: 600, ...tts } });
+  await addFakePlayers(page);
+  await openPage("/board.html?standard=8&subject=Science&language=English");
+  await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await page.locator("#muteBtn").click();
+  await page.evaluate((t) => (window as unknown as BridgeWindow).__standinBridge.deliver("final", t), text);
+}
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+    return { paused: audio.paused, time: audio.currentTime, src: audio.currentSrc };
+  });
+
+test.describe("the play/pause chip and the coordinator on the real page", () => {
+  test("a page tap brings the chip up; its taps pause and resume the answer at the same place", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage, { msPerChar: 60, minMs: 2500, maxMs: 4000 });
+    await ask(page, "what is an atom");
+    await expect.poll(async () => (await audioState(page)).paused, { timeout: 15000 }).toBe(false);
+    await page.mouse.click(300, 500);
+    const overlay = page.locator("#playbackCommandOverlay");
+    await expect(overlay).toHaveClass(/is-visible/);
+    await expect(overlay).toHaveClass(/is-interactive/);
+
+    await page.locator("#playbackTouchToggle").click();
+    const paused = await audioState(page);
+    expect(paused.paused).toBe(true);
+    await expect(page.locator("#playbackCommandIcon")).toHaveAttribute("src", "./assets/controls/play.png");
+    const states = (await nativeLog(page)).filter((e) => e[1] === "control.playback-state").map((e) => e[2]);
+    expect(states).toContain(JSON.stringify({ state: "paused", icon: ">", reason: "touch-toggle" }));
+    const requests = (await standin.requests(TTS)).length;
+    await page.waitForTimeout(600);
+    await expect(overlay).toHaveClass(/is-interactive/);
+
+    await page.locator("#playbackTouchToggle").click();
+    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    const resumed = await audioState(page);
+    expect(resumed.src).toBe(paused.src);
+    expect(Math.abs(resumed.time - paused.time)).toBeLessThan(0.3);
+    expect((await standin.requests(TTS)).length).toBe(requests);
+    await expect(page.locator("#playbackCommandIcon")).toHaveAttribute("src", "./assets/controls/pause.png");
+    await expect(overlay).toHaveClass(/is-interactive/);
+  });
+
+  test("an Ask-a-doubt tap during a chapter pauses its players in order and the chapter resumes 2500 ms after the answer", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage);
+    await setPlayer(page, "academic", { active: true, topicId: "77" });
+    await ask(page, "what is gravity");
+    const pauses = (await playerCalls(page)).filter((c) => c.member === "pause").slice(0, 3).map((c) => c.player);
+    expect(pauses).toEqual(["SubjectiveQna", "ObjectiveQna", "PlovanAcademic"]);
+    expect((await nativeLog(page)).filter((e) => e[1] === "academic.paused-for-button-listen")).toEqual([["debug", "academic.paused-for-button-listen", "mic button"]]);
+    await expect.poll(async () => (await standin.requests(LLM)).length).toBe(1);
+    expect(((await standin.requests(LLM))[0].body as { topic_id?: string }).topic_id).toBe("77");
+
+    await expect.poll(async () => (await playerCalls(page)).some((c) => c.name === "PlovanAcademic.resume"), { timeout: 20000 }).toBe(true);
+    const resume = (await playerCalls(page)).find((c) => c.name === "PlovanAcademic.resume")!.at;
+    const done = (await bridgeCalls(page, "logEvent")).filter((c) => c.args[1] === "tts.queue.complete").at(-1)!.at;
+    expect(resume - done).toBeGreaterThan(2300);
+    expect(resume - done).toBeLessThan(3500);
+  });
+});
