@@ -37,6 +37,7 @@ export const standinScripts = {
   "bridge.js": "standin/bridge/index.ts",
   "simulator.js": "standin/simulator/app.ts",
   "fake-players.js": "standin/players/index.ts",
+  "iframe-api.js": "standin/youtube/iframe-api.ts",
 };
 
 export const standinStatic = {

@@ -132,6 +132,8 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
     config.rightPanelCollapsed = !config.rightPanelCollapsed;
   },
   isRightPanelCollapsed: () => config.rightPanelCollapsed,
+  openTopicYoutubeVideo: nothing,
+  closeTopicYoutubeVideo: nothing,
 };
 
 if (!config.noBoardBridge) win.AndroidBoardBridge = makeBridge("AndroidBoardBridge", boardMembers);

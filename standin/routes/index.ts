@@ -1,6 +1,9 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerAcademicsRoutes } from "./academics.ts";
+import { registerChapterRoutes } from "./academics-chapter.ts";
+import { registerIframeApiRoute } from "./iframe-api.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
@@ -11,6 +14,9 @@ export function registerServiceRoutes(app: Express): void {
   registerTtsRoutes(app);
   registerTutorRoutes(app);
   registerLessonImageRoutes(app);
+  registerAcademicsRoutes(app);
+  registerChapterRoutes(app);
+  registerIframeApiRoute(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

@@ -180,6 +180,12 @@ function parseJson(text: string): Record<string, unknown> {
   }
 }
 
+/** A served clip of the text under the request's session settings, as an absolute http address. */
+export async function clipLinkFor(req: Request, text: string, language: string): Promise<string> {
+  const name = storeClip(await synthesize(text, language, settingsFor(req)));
+  return `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+}
+
 async function answerSpeech(req: Request, res: Response): Promise<void> {
   const body = parseJson(typeof req.body === "string" ? req.body : "");
   const text = typeof body.text === "string" ? body.text.trim() : "";
