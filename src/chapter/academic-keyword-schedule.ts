@@ -1,5 +1,6 @@
 /** Where in a sentence each of its image keywords is spoken, and circling them as the clip gets there. */
 import type { DomBoard } from "../shared/dom-board-types.ts";
+import { normalizeMatchText } from "../shared/text.ts";
 import type { PointRecord, TopicRecord } from "./academic-types.ts";
 import { log, type AcademicContext } from "./academic-state.ts";
 
@@ -15,19 +16,10 @@ export interface KeywordScheduleEntry {
   fired: boolean;
 }
 
-/** Lower case; every run of characters that are neither letters nor digits, of any script, one space. */
-export function matchingForm(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-}
-
 export function buildPointKeywordSchedule(topic: TopicRecord, point: PointRecord): KeywordScheduleEntry[] {
   const refs = (point.keywords ?? []).map((ref) => String(ref ?? "")).filter((ref) => ref.trim() !== "");
   if (!refs.length || !topic.topicKeywords?.length) return [];
-  const speech = matchingForm(point.teacherText || point.boardText || "");
+  const speech = normalizeMatchText(point.teacherText || point.boardText || "");
   const taken = new Set<string>();
   const schedule: KeywordScheduleEntry[] = [];
   for (const ref of refs) {
@@ -36,7 +28,7 @@ export function buildPointKeywordSchedule(topic: TopicRecord, point: PointRecord
     if (!keyword) continue;
     taken.add(ref);
     const candidates = [...(keyword.triggers ?? []), keyword.label, keyword.ref]
-      .map((c) => matchingForm(String(c ?? "")))
+      .map((c) => normalizeMatchText(String(c ?? "")))
       .filter(Boolean)
       .sort((a, b) => b.length - a.length);
     const found = candidates.find((c) => speech.includes(c));

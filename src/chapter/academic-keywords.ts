@@ -1,4 +1,5 @@
 /** Image keywords of a topic: their records with circle and arrow targets, and whether a sentence names one. */
+import { box2dToCircleTarget } from "../board/dom-board/keywords.ts";
 import type { CircleTarget, KeywordRecord } from "./academic-types.ts";
 import { clamp, isRecord, keywordRectNum, pick, toArray, toText, type Loose } from "./academic-values.ts";
 
@@ -9,23 +10,12 @@ const MAX_LABEL_WORDS = 5;
 
 const TRIGGER_FIELDS = ["word", "words", "keyword", "name", "title", "label"];
 const LABEL_FIELDS = ["word", "words", "keyword", "name", "title"];
-const BOX_FIELDS = ["box_2d", "box2d", "bounding_box", "boundingBox"];
 const CIRCLE_SOURCES = ["circleTarget", "circle_target", "circle", "targetBox", "target_box", "box"];
 const ARROW_SOURCES = ["arrowTarget", "arrow_target", "arrow", "target"];
 
 /** A value strictly between 0 and 1 is a ratio; anything else is a percentage held within 0 to 100. */
 export function keywordPercent(value: number): number {
   return value > 0 && value < 1 ? value * 100 : clamp(value, 0, 100);
-}
-
-/** A box [top, left, bottom, right] on the image's 0 to 1000 grid as a percentage ellipse target. */
-export function normalizeBox2dRect(box: readonly number[]): CircleTarget {
-  const [a, b, c, d] = box.slice(0, 4).map((v) => clamp(v, 0, 1000));
-  const top = Math.min(a, c);
-  const bottom = Math.max(a, c);
-  const left = Math.min(b, d);
-  const right = Math.max(b, d);
-  return { shape: "ellipse", x: left / 10, y: top / 10, width: Math.max(1, (right - left) / 10), height: Math.max(1, (bottom - top) / 10) };
 }
 
 /** The first of the keys, in the sources and then the entry itself, that reads as a number. */
@@ -42,11 +32,9 @@ function findNumber(entry: Loose, sources: readonly string[], keys: readonly str
 }
 
 export function normalizeKeywordRect(entry: Loose): CircleTarget {
-  const box = pick(entry, BOX_FIELDS);
-  if (Array.isArray(box) && box.length >= 4) {
-    const values = box.slice(0, 4).map(keywordRectNum);
-    if (values.every((v) => v !== undefined)) return normalizeBox2dRect(values as number[]);
-  }
+  // A box [top, left, bottom, right] on the image's 0 to 1000 grid, read as the board reads it.
+  const box = box2dToCircleTarget(entry);
+  if (box) return { shape: "ellipse", ...box };
   const target: CircleTarget = { shape: "ellipse" };
   const x = findNumber(entry, CIRCLE_SOURCES, ["x", "left"]);
   const y = findNumber(entry, CIRCLE_SOURCES, ["y", "top"]);
