@@ -193,6 +193,9 @@ export interface Harness {
 
 export function mountChapter(topics: TopicSpec[], options: { address?: string; chapterAudio?: string } = {}): Harness {
   vi.useFakeTimers();
+  // The mode's console lines would drown the test output.
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
   setFixtureMarkup(document, `<div id="captionText" class="is-hidden"></div>`);
   window.history.replaceState(null, "", options.address ?? ADDRESS);
   const win = window as unknown as Record<string, unknown>;
