@@ -8,4 +8,10 @@ window.PlovanSettings = {
   videoPlayerBase: "",
   // Host name of the video platform's short links (default: "youtu.be").
   videoShortLinkHost: "",
+  // Scheme and host (and port if needed) of the realtime transcription service, for example
+  // "wss://realtime.example.com". Only "wss://" is taken ("ws://" only on a loopback host).
+  realtimeSocketBase: "",
+  // A short-lived client secret that the deployment issues for the session, never the service's
+  // long-lived project key. Sent only as the socket's subprotocol; never logged or shown.
+  realtimeClientSecret: "",
 };

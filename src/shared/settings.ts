@@ -9,12 +9,16 @@ export interface DeploymentSettings {
   videoPlayerBase: string;
   /** Host name of the video platform's short links. */
   videoShortLinkHost: string;
+  /** Scheme and host of the realtime transcription service; "" when missing or not usable. */
+  realtimeSocketBase: string;
+  /** Short-lived client secret of the realtime service; "" when missing or not usable. Never logged or shown. */
+  realtimeClientSecret: string;
 }
-
-type SettingsWindow = Window & { PlovanSettings?: Partial<Record<keyof DeploymentSettings, unknown>> };
 
 export const DEFAULT_VIDEO_PLAYER_BASE = "https://www.youtube.com";
 export const DEFAULT_VIDEO_SHORT_LINK_HOST = "youtu.be";
+
+type SettingsWindow = Window & { PlovanSettings?: Partial<Record<keyof DeploymentSettings, unknown>> };
 
 function originOf(win: Window): string {
   try {
@@ -29,6 +33,30 @@ function baseText(value: unknown): string {
   return typeof value === "string" ? value.trim().replace(/\/+$/, "") : "";
 }
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** "wss://host[:port]", or "ws://" on a loopback host; anything else (a path, a query, another scheme) is not usable. */
+export function usableRealtimeSocketBase(value: unknown): string {
+  if (typeof value !== "string" || !value.trim()) return "";
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return "";
+  }
+  const secure = url.protocol === "wss:";
+  const loopback = url.protocol === "ws:" && LOOPBACK_HOSTS.has(url.hostname);
+  if ((!secure && !loopback) || url.username || url.password || url.search || url.hash || url.pathname !== "/") return "";
+  return `${url.protocol}//${url.host}`;
+}
+
+/** Characters a subprotocol may carry; a secret with any other would make the socket constructor quote it in its error. */
+const SUBPROTOCOL_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export function usableRealtimeClientSecret(value: unknown): string {
+  return typeof value === "string" && SUBPROTOCOL_TOKEN.test(value) ? value : "";
+}
+
 /** The settings with defaults merged: an empty or missing base is the page's own origin. */
 export function readDeploymentSettings(win: Window = window): DeploymentSettings {
   const raw = (win as SettingsWindow).PlovanSettings ?? {};
@@ -38,5 +66,7 @@ export function readDeploymentSettings(win: Window = window): DeploymentSettings
     fileStoreBase: baseText(raw.fileStoreBase) || tutorServiceBase,
     videoPlayerBase: baseText(raw.videoPlayerBase) || DEFAULT_VIDEO_PLAYER_BASE,
     videoShortLinkHost: baseText(raw.videoShortLinkHost) || DEFAULT_VIDEO_SHORT_LINK_HOST,
+    realtimeSocketBase: usableRealtimeSocketBase(raw.realtimeSocketBase),
+    realtimeClientSecret: usableRealtimeClientSecret(raw.realtimeClientSecret),
   };
 }

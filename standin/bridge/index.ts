@@ -1,5 +1,6 @@
 // The native bridge stand-in: offers the members the pages call, records every call for tests, and
 // delivers recognised speech back to the page as the native recognizer would.
+import { openWrittenAnswerScreen } from "./written-answer-screen.ts";
 import { DEFAULT_BRIDGE_CONFIG, SIM_CONFIG_KEY, type BridgeCall, type BridgeConfig } from "./config.ts";
 
 type Win = Window & Record<string, unknown>;
@@ -134,13 +135,14 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
   isRightPanelCollapsed: () => config.rightPanelCollapsed,
   openTopicYoutubeVideo: nothing,
   closeTopicYoutubeVideo: nothing,
+  openSubjectiveWrittenAnswer: openWrittenAnswerScreen,
 };
 
 if (!config.noBoardBridge) win.AndroidBoardBridge = makeBridge("AndroidBoardBridge", boardMembers);
 if (!config.noNativeSpeech) {
   win.AndroidTeacherNativeSpeech = makeBridge("AndroidTeacherNativeSpeech", { createRecognition: createScriptedRecognizer });
 }
-win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing });
+win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing, onAvatarVisualReady: nothing });
 
 type SpeechCallbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 

@@ -1,10 +1,13 @@
 // Fake lesson players for a page under test: installed at once, controlled through `window.__fakePlayers`.
 import { installFakeLessonPlayers } from "./fake-players.ts";
 
-const win = window as unknown as Record<string, unknown>;
-win.__fakePlayers = installFakeLessonPlayers(window);
-// The page's own chapter and question scripts load later and would replace the fakes; their writes are ignored.
-for (const name of ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna"]) {
-  const fake = win[name];
-  Object.defineProperty(window, name, { configurable: true, get: () => fake, set: () => undefined });
-}
+type PageWindow = Window & Record<string, unknown>;
+const page = window as unknown as PageWindow;
+page.__fakePlayers = installFakeLessonPlayers(window);
+
+// The page's own question modules publish the same names when their scripts run; the fakes take them back.
+const FAKE_NAMES = ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna"];
+const fakes = FAKE_NAMES.map((name) => [name, page[name]] as const);
+document.addEventListener("DOMContentLoaded", () => {
+  for (const [name, fake] of fakes) page[name] = fake;
+});

@@ -3,17 +3,34 @@
  * the chapter fixture, its picture under "/API/file/uploads/", and "/__standin/chapter", which switches a
  * session to a generated chapter of a given size ({topics, sentences}; an empty body switches back).
  */
-import type { Express } from "express";
+import type { Express, Request } from "express";
+import { createClipStore } from "../clip-store.ts";
 import { sessionKey } from "../service.ts";
 import { IMAGE_PATH, PLANT_CELL_SVG, topicContentReply, topicListReply, type GeneratedChapter } from "../fixtures/chapter.ts";
 import { registerAcademicsAction } from "./academics.ts";
 import { serviceRoute } from "./index.ts";
-import { clipLinkFor } from "./tts.ts";
+import { synthesize, ttsSettingsFor } from "./tts.ts";
 
 export const CHAPTER_CONTROL_PATH = "/__standin/chapter";
 export const CHAPTER_IMAGE_PATH = `/API/file/${IMAGE_PATH}`;
+export const CHAPTER_AUDIO_PREFIX = "/tutor_web_app_3/api_api/chapter_audio/";
 
 const generatedBySession = new Map<string, GeneratedChapter>();
+// One clip per text and voice, kept while the server runs: a chapter's links stay valid however many are made.
+const clips = createClipStore("chapter", 100000);
+const clipByText = new Map<string, Promise<string>>();
+
+/** An absolute link to a clip of the text, spoken under the session's voice settings. */
+function clipLink(req: Request, text: string): Promise<string> {
+  const settings = ttsSettingsFor(req);
+  const key = JSON.stringify([settings.voice, settings.msPerChar, settings.minMs, settings.maxMs, text]);
+  let name = clipByText.get(key);
+  if (!name) {
+    name = synthesize(text, "English", settings).then((wav) => clips.store(wav));
+    clipByText.set(key, name);
+  }
+  return name.then((file) => `${req.protocol}://${req.get("host")}${CHAPTER_AUDIO_PREFIX}${file}`);
+}
 
 function readSize(text: unknown): GeneratedChapter | undefined {
   try {
@@ -53,9 +70,10 @@ export function registerChapterRoutes(app: Express): void {
       res.status(401).json({ response: "error", message: "Missing bearer token" });
       return;
     }
-    const clip = (text: string) => clipLinkFor(req, text, "English");
+    const clip = (text: string) => clipLink(req, text);
     res.json(await topicContentReply(body.topic_id, clip, generatedBySession.get(sessionKey(req))));
   });
+  app.get(`${CHAPTER_AUDIO_PREFIX}:name`, clips.serve);
   serviceRoute(app, CHAPTER_IMAGE_PATH, (_req, res) => {
     res.type("image/svg+xml").send(PLANT_CELL_SVG);
   });

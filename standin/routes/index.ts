@@ -4,6 +4,7 @@ import { nextScripted, record, sendScripted, type RecordedRequest } from "../ser
 import { registerAcademicsRoutes } from "./academics.ts";
 import { registerChapterRoutes } from "./academics-chapter.ts";
 import { registerIframeApiRoute } from "./iframe-api.ts";
+import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
@@ -13,8 +14,9 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
-  registerLessonImageRoutes(app);
   registerAcademicsRoutes(app);
+  registerStudentAnswerRoutes(app);
+  registerLessonImageRoutes(app);
   registerChapterRoutes(app);
   registerIframeApiRoute(app);
 }
