@@ -85,11 +85,6 @@ export function createApp(outDir = defaultOutDir): Express {
   registerServiceRoutes(app);
   app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
   app.use("/standin", express.static(standinDir));
-  // The simulator's pages play topic videos with the stand-in player script.
-  app.get(`${SIM_PREFIX}/settings.js`, (_req, res) => {
-    const shipped = readFileSync(join(distDir, "settings.js"), "utf8");
-    res.type("application/javascript").send(`${shipped}\nwindow.PlovanSettings.videoPlayerBase = window.location.origin;\n`);
-  });
   app.use(SIM_PREFIX, framedPages(distDir), express.static(distDir));
   app.use(express.static(distDir));
   return app;
