@@ -4,6 +4,7 @@ import { nextScripted, record, sendScripted, type RecordedRequest } from "../ser
 import { registerAcademicsRoutes } from "./academics.ts";
 import { registerChapterRoutes } from "./academics-chapter.ts";
 import { registerIframeApiRoute } from "./iframe-api.ts";
+import { registerGreetingRoutes } from "./greeting.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
@@ -19,6 +20,7 @@ export function registerServiceRoutes(app: Express): void {
   registerLessonImageRoutes(app);
   registerChapterRoutes(app);
   registerIframeApiRoute(app);
+  registerGreetingRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */
