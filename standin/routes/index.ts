@@ -1,6 +1,7 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerLessonRoutes } from "./lesson.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
 import { registerChapterRoutes } from "./academics-chapter.ts";
 import { registerIframeApiRoute } from "./iframe-api.ts";
@@ -15,6 +16,7 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
+  registerLessonRoutes(app);
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
