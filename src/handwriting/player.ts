@@ -358,6 +358,8 @@ function playSegmentClip(ctx: BoardContext, runId: number, plan: ClipPlan): Prom
     }
     playing.catch(() => {
       if (finished) return;
+      // A pause right after the start interrupts the start: the clip is held, and a resume plays it on.
+      if (state.teacherPaused && isCurrent(ctx, runId) && state.currentAudio === audio) return;
       if (isCurrent(ctx, runId)) setTeacherStatus(ctx, "Teaching\u2026");
       finish();
     });
@@ -569,6 +571,8 @@ async function speakTeacherText(ctx: BoardContext, ttsUrl: string, layout: TextM
     Promise.resolve()
       .then(() => audio.play())
       .catch(() => {
+        // Interrupted by a pause: the clip is held until a resume plays it on.
+        if (state.teacherPaused && state.currentAudio === audio) return;
         refusedToPlay(ctx);
         done();
       });
