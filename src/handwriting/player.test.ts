@@ -140,11 +140,14 @@ describe("chapter play", () => {
     const h = lessonHarness();
     const play = h.el.play.bind(h.el);
     let interrupt: (err: Error) => void = () => undefined;
-    h.el.play = () => {
-      h.el.play = play;
-      void play();
-      return new Promise<void>((_resolve, reject) => (interrupt = reject));
+    const interruptNextStart = () => {
+      h.el.play = () => {
+        h.el.play = play;
+        void play();
+        return new Promise<void>((_resolve, reject) => (interrupt = reject));
+      };
     };
+    interruptNextStart();
     void h.board.loadLessonData(smallLesson());
     await h.advance(16);
     expect(h.board.pause()).toBe(true);
@@ -152,8 +155,15 @@ describe("chapter play", () => {
     await h.advance(200);
     expect(h.statuses.at(-1)).toBe("Paused");
     expect(h.ctx.state.currentAudio).not.toBeNull();
+    // The same when the start of a resume is interrupted.
+    interruptNextStart();
     expect(h.board.resume()).toBe(true);
-    expect(h.played).toEqual(["/a/intro.wav", "/a/intro.wav"]);
+    expect(h.board.pause()).toBe(true);
+    interrupt(new Error("The play() request was interrupted by a call to pause()"));
+    await h.advance(200);
+    expect(h.statuses.at(-1)).toBe("Paused");
+    expect(h.board.resume()).toBe(true);
+    expect(h.played).toEqual(["/a/intro.wav", "/a/intro.wav", "/a/intro.wav"]);
     await h.playThrough(null, 0.2);
   });
 

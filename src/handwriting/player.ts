@@ -201,7 +201,10 @@ export function resumeTeacher(ctx: BoardContext, evenWithoutLesson = false): boo
   syncTeacherToggle(ctx, false);
   const audio = state.currentAudio;
   if (audio && audio.paused) {
-    audio.play().catch(() => refusedToPlay(ctx));
+    audio.play().catch(() => {
+      // A pause that interrupted this start has already said so.
+      if (!state.teacherPaused) refusedToPlay(ctx);
+    });
   } else if (!state.teacherRunActive && (state.lessonData || evenWithoutLesson)) {
     prepareAndPlayChapter(ctx).catch(() => {
       state.teacherRunActive = false;
