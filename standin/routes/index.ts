@@ -4,6 +4,8 @@ import { nextScripted, record, sendScripted, type RecordedRequest } from "../ser
 import { registerFirstGenRoutes } from "./first-generation.ts";
 import { registerLessonRoutes } from "./lesson.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
+import { registerChapterRoutes } from "./academics-chapter.ts";
+import { registerIframeApiRoute } from "./iframe-api.ts";
 import { registerGreetingRoutes } from "./greeting.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
@@ -19,6 +21,8 @@ export function registerServiceRoutes(app: Express): void {
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
+  registerChapterRoutes(app);
+  registerIframeApiRoute(app);
   registerGreetingRoutes(app);
   registerFirstGenRoutes(app);
 }
