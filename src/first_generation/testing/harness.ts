@@ -4,6 +4,7 @@
  */
 import { vi } from "vitest";
 import { flush, installBridge, installService, scriptAudio, type BridgeLog, type FakeService, type ScriptedAudio } from "../../conversation/testing/controller-harness.ts";
+import { readDeploymentSettings } from "../../shared/settings.ts";
 import { installRealtimeFakes, type FakeCapture } from "../../voice/testing/realtime-fakes.ts";
 import type { FirstGenContext } from "../context.ts";
 import { createFirstGenContext } from "../controller.ts";
@@ -69,7 +70,7 @@ export async function firstGenHarness(options: { query?: string; board?: boolean
     win.createTeacherBoardCanvas = createTeacherBoardCanvas;
   }
   const ctx = createFirstGenContext(
-    { tutorServiceBase: SERVICE, realtimeSocketBase: "wss://rt.test", realtimeClientSecret: SECRET },
+    { ...readDeploymentSettings(window), tutorServiceBase: SERVICE, realtimeSocketBase: "wss://rt.test", realtimeClientSecret: SECRET },
     window,
   );
   const audio = scriptAudio(document.getElementById("ttsAudio") as HTMLAudioElement);
