@@ -17,6 +17,9 @@ const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) :
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";
 const BRIDGE_TAG = '<script src="/standin/bridge.js"></script>';
+/** The simulator's "chapter running" switch: the fake lesson players, with a chapter run in progress. */
+export const CHAPTER_RUNNING_PARAM = "standin_chapter";
+const PLAYERS_TAG = '<script src="/standin/fake-players.js"></script>';
 
 function cors(req: Request, res: Response, next: NextFunction): void {
   res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
@@ -40,7 +43,8 @@ function framedPages(distDir: string) {
       next();
       return;
     }
-    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
+    const tags = req.query[CHAPTER_RUNNING_PARAM] === "1" ? `${BRIDGE_TAG}\n${PLAYERS_TAG}` : BRIDGE_TAG;
+    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${tags}`);
     res.type("html").send(html);
   };
 }

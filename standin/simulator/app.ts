@@ -36,6 +36,7 @@ function loadPage(): void {
     if (value) query.set(name, value);
   }
   if (data.get("is_greeting")) query.set("is_greeting", "1");
+  if (data.get("chapterRunning")) query.set("standin_chapter", "1");
   const bridge = { boardColor: String(data.get("bridgeColor") ?? "").trim(), token: data.get("noToken") ? "" : undefined };
   localStorage.setItem(SIM_CONFIG_KEY, JSON.stringify(JSON.parse(JSON.stringify(bridge))));
   callList.replaceChildren();
