@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  define: { SOCKET_STT_ENABLED: "false" },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "standin/**/*.test.ts", "tests/unit/**/*.test.ts"],

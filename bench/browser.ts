@@ -52,6 +52,19 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
   };
 }
 
+/** A browser window a benchmark runs in. */
+export interface ViewportScenario {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+}
+
+/** A wide screen and a phone with a dense display. */
+export const VIEWPORT_SCENARIOS: ViewportScenario[] = [
+  { name: "1280x800 @1", viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+  { name: "400x800 @3", viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 },
+];
+
 /** Median, 95th percentile and maximum of a list of numbers. */
 export function summarize(values: number[]): { median: number; p95: number; max: number; count: number } {
   const sorted = [...values].sort((a, b) => a - b);

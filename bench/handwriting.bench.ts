@@ -4,7 +4,7 @@
  * callbacks while drawing, its idle callbacks per second and the pixel readbacks it made. Figures only.
  */
 import type { Page } from "@playwright/test";
-import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
+import { openBenchBrowser, summarize, VIEWPORT_SCENARIOS, type BenchBrowser, type ViewportScenario } from "./browser.ts";
 
 const ANSWER_LINES = 10;
 const IDLE_WINDOW_MS = 3000;
@@ -26,16 +26,6 @@ const FRAME_TIMER = `(() => {
   CanvasRenderingContext2D.prototype.getImageData = function (...args) { window.__readbacks += 1; return read.apply(this, args); };
 })();`;
 
-interface Scenario {
-  name: string;
-  viewport: { width: number; height: number };
-  deviceScaleFactor: number;
-}
-
-const SCENARIOS: Scenario[] = [
-  { name: "1280x800 @1", viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
-  { name: "400x800 @3", viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 },
-];
 
 type FrameLog = Array<[number, number]>;
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __boardFrames: FrameLog }).__boardFrames);
@@ -51,7 +41,7 @@ async function waitUntilIdle(page: Page): Promise<void> {
   }
 }
 
-async function runScenario(bench: BenchBrowser, scenario: Scenario): Promise<void> {
+async function runScenario(bench: BenchBrowser, scenario: ViewportScenario): Promise<void> {
   const { page, context } = await bench.newPage({ viewport: scenario.viewport, deviceScaleFactor: scenario.deviceScaleFactor });
   await context.addInitScript({ content: FRAME_TIMER });
   await page.goto("/board.html");
@@ -90,7 +80,7 @@ async function runScenario(bench: BenchBrowser, scenario: Scenario): Promise<voi
 const bench = await openBenchBrowser();
 try {
   console.log("handwriting board: frame() real-time cost (goal: p95 under 4 ms, budget 16.7 ms; about 4 idle callbacks a second; no readbacks)");
-  for (const scenario of SCENARIOS) await runScenario(bench, scenario);
+  for (const scenario of VIEWPORT_SCENARIOS) await runScenario(bench, scenario);
 } finally {
   await bench.close();
 }

@@ -3,13 +3,21 @@ import { build } from "esbuild";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { inlineScripts, pages, pageScripts, standinScripts, standinStatic, staticFiles, styleSheets } from "./entries.mjs";
+import { inlineScripts, pages, pageScripts, standinPageScripts, standinScripts, standinStatic, staticFiles, styleSheets } from "./entries.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // PLOVAN_OUT moves the build elsewhere, so that several checkouts' test runs never share one build.
 export const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) : root;
 
-const common = { bundle: true, format: "iife", target: "es2019", platform: "browser", logLevel: "warning", legalComments: "none" };
+const common = {
+  bundle: true,
+  format: "iife",
+  target: "es2019",
+  platform: "browser",
+  logLevel: "warning",
+  legalComments: "none",
+  define: { SOCKET_STT_ENABLED: "false" },
+};
 // Shipped scripts are minified unless PLOVAN_MINIFY=0 asks for a readable debug build. Minifying keeps
 // property names, so the page globals and the members other scripts and the native app call stay as they are.
 export const minifyPages = process.env.PLOVAN_MINIFY !== "0";
@@ -71,12 +79,15 @@ export async function buildAll(outDir = defaultOutDir) {
   }
   for (const [out, from] of Object.entries(staticFiles)) copy(join(root, from), join(dist, out));
   for (const [out, sources] of Object.entries(styleSheets)) {
+    mkdirSync(dirname(join(dist, out)), { recursive: true });
     writeFileSync(join(dist, out), sources.map((from) => readFileSync(join(root, from), "utf8")).join("\n"));
   }
   if (existsSync(join(root, "assets"))) copy(join(root, "assets"), join(dist, "assets"));
   buildFonts(dist);
 
   await Promise.all(Object.entries(standinScripts).map(([out, entry]) => bundleTo(join(distStandin, out), entry)));
+  const realtimeOn = { define: { SOCKET_STT_ENABLED: "true" } };
+  await Promise.all(Object.entries(standinPageScripts).map(([out, entry]) => bundleTo(join(distStandin, out), entry, realtimeOn)));
   for (const [out, from] of Object.entries(standinStatic)) copy(join(root, from), join(distStandin, out));
 }
 

@@ -6,7 +6,11 @@ export const pageScripts = {
   "handwriting-board.js": "src/handwriting/board.ts",
   "dom-board.js": "src/board/dom-board.ts",
   "dom-lib.js": "src/shared/dom-lib.ts",
+  "subjective-qna.js": "src/chapter/subjective-qna.ts",
+  "objective-qna.js": "src/chapter/objective-qna.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
+  "avatar/app.js": "src/avatar/app.ts",
+  "avatar/static/app.source.js": "src/avatar/app.source.ts",
 };
 
 /** Inline scripts: marker name → source. */
@@ -19,16 +23,24 @@ export const inlineScripts = {
 /** Pages: output path under dist/ → source template. */
 export const pages = {
   "board.html": "src/board/board.html",
+  "avatar/index.html": "src/avatar/index.html",
+  // The avatar streaming server serves this page with dist/avatar/static/ at "/static/" and
+  // dist/assets/production/ at "/assets/production/".
+  "avatar/index.source.html": "src/avatar/index.source.html",
 };
 
 /** Files copied as they are: output path under dist/ → source. */
 export const staticFiles = {
   "settings.js": "src/settings.js",
+  "avatar/listen.mp4": "assets/avatar/listen_white.mp4",
+  "avatar/speak.mp4": "assets/avatar/speak_white.mp4",
 };
 
 /** Style sheets: output path under dist/ → sources joined in order. */
 export const styleSheets = {
   "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css"],
+  "avatar/app.css": ["src/avatar/view.css"],
+  "avatar/static/app.source.css": ["src/avatar/stream.css"],
 };
 
 /** Stand-in browser bundles: output path under dist-standin/ → source. */
@@ -36,6 +48,14 @@ export const standinScripts = {
   "bridge.js": "standin/bridge/index.ts",
   "simulator.js": "standin/simulator/app.ts",
   "fake-players.js": "standin/players/index.ts",
+};
+
+/**
+ * Test-only page bundles under dist-standin/: the lesson board's controller with realtime capture on,
+ * served at "/sim/realtime-on/" for the browser tests and the simulator.
+ */
+export const standinPageScripts = {
+  "realtime-on/app_socket.js": "src/conversation/app_socket.ts",
 };
 
 export const standinStatic = {

@@ -63,4 +63,27 @@ for (const [suffix, hex] of Object.entries(CLIP_COLORS)) {
     execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", filter, "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "34", "-preset", "veryslow", "-movflags", "+faststart", `assets/avatar/${mode}_${suffix}.mp4`]);
   }
 }
+
+// The avatar stream page's clips (white variant: a still listening picture; background variant: bars that
+// sweep across the picture every frame, for a high motion score). Each plays forward and then backward without
+// repeating its turning frames, so its loop is seamless and no two successive frames are alike where it moves.
+const FIGURE = "drawbox=x=55:y=22:w=50:h=62:color=0xf2c9a0:t=fill,drawbox=x=40:y=88:w=80:h=32:color=0x1e3a8a:t=fill,drawbox=x=66:y=44:w=6:h=6:color=0x111111:t=fill,drawbox=x=88:y=44:w=6:h=6:color=0x111111:t=fill";
+const MOUTH = "drawbox=x=72:y=70:w=16:h=6:color=0x7f1d1d:t=fill:enable='lt(mod(t\\,0.4)\\,0.2)'";
+const sweepingBars = (extra) =>
+  "color=c=0x14532D:s=160x120:d=1:r=30[bg];color=c=0xfde68a:s=40x120:d=1:r=30,split[b1][b2];" +
+  "[bg][b1]overlay=x='mod(t*480\\,200)-40':y=0:eval=frame[o1];[o1][b2]overlay=x='mod(t*480\\,200)+60':y=0:eval=frame," +
+  `${FIGURE}${extra}[out0]`;
+const PRODUCTION_CLIPS = {
+  listen_white_3_5_pingpong: [`color=c=white:s=160x120:d=1:r=10,${FIGURE}`, 10],
+  speak_white_3_5_pingpong: [`color=c=white:s=160x120:d=1:r=30,${FIGURE},${MOUTH}`, 30],
+  listen_3_5_pingpong: [sweepingBars(""), 30],
+  speak_3_5_pingpong: [sweepingBars(`,${MOUTH}`), 30],
+};
+mkdirSync("assets/production", { recursive: true });
+for (const [name, [source, frames]] of Object.entries(PRODUCTION_CLIPS)) {
+  const pingpong = `[0:v]split[f][b];[b]trim=start_frame=1:end_frame=${frames - 1},setpts=PTS-STARTPTS,reverse[r];[f][r]concat=n=2:v=1[out]`;
+  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-filter_complex", pingpong, "-map", "[out]", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "34", "-preset", "veryslow", "-movflags", "+faststart", `assets/production/${name}.mp4`]);
+}
+// A clip that never gives a frame, for the stand-in's broken-clips switch.
+writeFileSync("standin/avatar/never-decodes.mp4", "This is not a video.\n");
 console.log("icons and clips written");

@@ -4,11 +4,14 @@
  */
 import express, { type Express, type NextFunction, type Request, type Response } from "express";
 import { existsSync, readFileSync } from "node:fs";
-import type { Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
+import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
+import { attachUpgrades } from "./upgrade.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** Where the build lies: PLOVAN_OUT, else the checkout. */
@@ -76,6 +79,11 @@ export function createApp(outDir = defaultOutDir): Express {
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
+  registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
+  // The avatar streaming server on the same origin, ahead of the service's body parser.
+  const avatar = createAvatarStandin(distDir);
+  app.locals.avatar = avatar;
+  app.use(avatar.router);
   controlRoutes(app);
   registerServiceRoutes(app);
   app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
@@ -87,8 +95,12 @@ export function createApp(outDir = defaultOutDir): Express {
 
 export function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
   const app = createApp(outDir);
+  const avatar = app.locals.avatar as AvatarStandin;
+  const server = createServer(app);
+  attachUpgrades(server, { ...avatar.upgrades, [REALTIME_PATH]: createRealtimeServer() });
+  server.on("close", () => avatar.close());
   return new Promise((resolvePromise) => {
-    const server = app.listen(port, host, () => resolvePromise(server));
+    server.listen(port, host, () => resolvePromise(server));
   });
 }
 
@@ -97,5 +109,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   startServer(port).then(() => {
     console.log(`Stand-in server: http://127.0.0.1:${port}/ (simulator)`);
     console.log(`Lesson board page as shipped: http://127.0.0.1:${port}/board.html`);
+    console.log(`Avatar view: http://127.0.0.1:${port}/avatar/index.html, avatar stream page: http://127.0.0.1:${port}/avatar/index.source.html`);
   });
 }

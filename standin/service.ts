@@ -35,10 +35,12 @@ interface Session {
 
 const sessions = new Map<string, Session>();
 
-export function sessionKey(req: Request): string {
+/** The session of a request: its `standin` cookie, else its `standin` query parameter, else "default". */
+export function sessionKey(req: Pick<Request, "headers"> & { url?: string }): string {
   const cookie = req.headers.cookie ?? "";
   const match = /(?:^|;\s*)standin=([^;]+)/.exec(cookie);
-  return match ? decodeURIComponent(match[1]) : String(req.query.standin ?? "default");
+  if (match) return decodeURIComponent(match[1]);
+  return new URL(req.url ?? "/", "http://standin").searchParams.get("standin") ?? "default";
 }
 
 export function session(key: string): Session {

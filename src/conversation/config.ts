@@ -1,5 +1,6 @@
 /** The controller's configuration: service addresses from the deployment settings, everything else fixed. */
 import type { DeploymentSettings } from "../shared/settings.ts";
+import { SOCKET_PATH } from "../voice/realtime-protocol.ts";
 
 export interface ControllerConfig {
   API_BASE: string;
@@ -10,7 +11,11 @@ export interface ControllerConfig {
   IMAGE_STEP_2_URL: string;
   GREETING_URL: string;
   OPENAI_REALTIME_MODEL: string;
-  /** Realtime capture may run; off on the lesson board page, which therefore carries no realtime key. */
+  /** The realtime socket address, "" without a usable service setting. */
+  OPENAI_REALTIME_URL: string;
+  /** The realtime client secret from the settings ("" without one); never logged or shown. */
+  OPENAI_REALTIME_API_KEY: string;
+  /** Realtime capture may run: the build's define, off in the shipped lesson board page. */
   SOCKET_STT_ENABLED: boolean;
   SOCKET_IDLE_DISCONNECT_MS: number;
   SOCKET_PREROLL_MS: number;
@@ -26,7 +31,7 @@ export const DEFAULT_TEACHER_PLAYBACK_RATE = 0.9;
 /** Delay from start-up to the session start. */
 export const SESSION_START_DELAY_MS = 120;
 
-export function createControllerConfig(settings: DeploymentSettings): ControllerConfig {
+export function createControllerConfig(settings: Pick<DeploymentSettings, "tutorServiceBase"> & Partial<DeploymentSettings>): ControllerConfig {
   const base = settings.tutorServiceBase;
   const API_BASE = `${base}/tutor_web_app_3/api_api`;
   return {
@@ -38,7 +43,9 @@ export function createControllerConfig(settings: DeploymentSettings): Controller
     IMAGE_STEP_2_URL: `${API_BASE}/tutor_image_step_2_v4.php`,
     GREETING_URL: `${base}/API/AIv1/get_greeting.php`,
     OPENAI_REALTIME_MODEL: "gpt-realtime-whisper",
-    SOCKET_STT_ENABLED: false,
+    OPENAI_REALTIME_URL: settings.realtimeSocketBase ? settings.realtimeSocketBase + SOCKET_PATH : "",
+    OPENAI_REALTIME_API_KEY: settings.realtimeClientSecret ?? "",
+    SOCKET_STT_ENABLED,
     SOCKET_IDLE_DISCONNECT_MS: 600000,
     SOCKET_PREROLL_MS: 700,
     SOCKET_WAKE_WINDOW_MS: 15000,

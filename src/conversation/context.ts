@@ -5,6 +5,8 @@
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
+import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
+import type { RealtimeBinding } from "../voice/realtime-types.ts";
 import { flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
 import { clearTutorImageDom } from "../board/image-layer.ts";
 
@@ -30,10 +32,12 @@ export interface ControllerContext {
   doc: Document;
   /** The page's own lesson-image routines that the shared image routines call. */
   imageHooks: TutorImageHooks;
+  /** The realtime transcription client's policy and hooks for this page. */
+  realtime: RealtimeBinding;
 }
 
 export function createControllerContext(config: ControllerConfig, win: Window = window): ControllerContext {
-  return {
+  const ctx: Omit<ControllerContext, "realtime"> & Partial<Pick<ControllerContext, "realtime">> = {
     state: createControllerState(),
     dom: emptyDomHandles(),
     config,
@@ -52,4 +56,6 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     doc: win.document,
     imageHooks: { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue },
   };
+  ctx.realtime = createBoardRealtimeBinding(ctx as ControllerContext);
+  return ctx as ControllerContext;
 }

@@ -10,8 +10,10 @@ import {
   ensureRealtimeCaptureReady,
   resolveRecognitionConstructor,
   setUserMicMeterLevel,
+  startSocketStreaming,
   stopSocketStreaming,
 } from "../voice/realtime-capture.ts";
+import { clearSocketInputBuffer } from "../voice/realtime-protocol.ts";
 import { clearWakeWordWindowTimer, deactivateWakeWordWindow, setStatus, updateListenModeOverlay } from "../voice/status.ts";
 import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submitSocketFinalTranscript } from "../voice/transcript-gate.ts";
 import type { ControllerContext } from "./context.ts";
@@ -233,7 +235,7 @@ export function startListening(ctx: ControllerContext): void {
     if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
     return;
   }
-  // TODO(realtime client): startSocketStreaming, which starts nothing while SOCKET_STT_ENABLED is false.
+  startSocketStreaming(ctx);
 }
 
 /** Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once. */
@@ -299,7 +301,7 @@ export function startIntentionalListenSession(ctx: ControllerContext, reason: un
   state.suspendAutoListen = false;
   if (!sessionReason.startsWith("wake-")) {
     state.socketClearOnOpenReason = `listen-session:${sessionReason}`;
-    // TODO(realtime client): clearSocketInputBuffer with that reason (no connection exists while SOCKET_STT_ENABLED is false).
+    clearSocketInputBuffer(ctx, state.socketClearOnOpenReason);
   }
   ensureRealtimeCaptureReady(ctx, `listen-session:${sessionReason}`);
   logAndroid(

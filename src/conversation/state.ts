@@ -3,6 +3,7 @@ import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
+import type { RealtimeState } from "../voice/realtime-types.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import type {
   PendingTutorImage,
@@ -22,7 +23,7 @@ export interface HistoryTurn {
 /** A record whose exact shape its own module fixes. */
 type Opaque = Record<string, unknown>;
 
-export interface ControllerState {
+export interface ControllerState extends RealtimeState {
   // Selection
   selectedLanguage: string;
   selectedStandard: string;
@@ -119,42 +120,11 @@ export interface ControllerState {
   acceptNextTranscriptWithoutWake: boolean;
   lastSubmittedSocketFinalKey: string;
 
-  // Realtime transcription client
-  socket: WebSocket | null;
-  socketConnecting: boolean;
-  socketStreamActive: boolean;
-  socketReconnectTimer: Timer | null;
-  socketFailureCount: number;
-  socketSessionConfigKey: string;
-  socketClearOnOpenReason: string;
-  socketCaptureArmAtMs: number;
-  socketAudioContext: AudioContext | null;
-  socketMediaStream: MediaStream | null;
-  socketSourceNode: AudioNode | null;
-  socketProcessorNode: AudioNode | null;
-  socketInputSampleRate: number;
-  socketSampleRate: number;
-  micAnalyser: AnalyserNode | null;
-  micMonitorData: Uint8Array | null;
-  micNoiseFloor: number;
-  micMonitorTimer: ReturnType<typeof setInterval> | null;
-  socketUserSpeechActive: boolean;
-  socketUserSpeechHotFrames: number;
-  socketUserSpeechCoolFrames: number;
-  socketUtteranceHotFrames: number;
-  socketUserSilenceMs?: number;
-  socketAppendPaused: boolean;
-  socketIdleDisconnectTimer: Timer | null;
-  socketPrerollBuffers: Float32Array[];
-  socketPrerollBytes: number;
-  socketPrerollMaxBytes: number;
+  // Realtime transcription client: the connection, capture and commit fields come from RealtimeState.
   socketPartialTranscript: string;
   socketPartialItemId?: string;
   socketPartialRawText?: string;
   lastReceivedSocketPartialKey: string;
-  socketFinalizeTimer: Timer | null;
-  socketFlushPending: boolean;
-  socketFlushAtMs?: number;
 
   // Chapter interplay
   academicInterruptedForGeneralDoubt: boolean;
@@ -272,6 +242,11 @@ export function createControllerState(): ControllerState {
     lastSubmittedSocketFinalKey: "",
 
     socket: null,
+    socketPending: null,
+    socketStartSeq: 0,
+    socketQuotaBlocked: false,
+    socketAppendedBytes: 0,
+    socketIdlePauseTimer: null,
     socketConnecting: false,
     socketStreamActive: false,
     socketReconnectTimer: null,

@@ -33,20 +33,34 @@ export interface AndroidBoardBridge {
   isRightPanelCollapsed?(): boolean;
   openYoutubeDialog?(...args: unknown[]): void;
   openSubjectiveAnswerScreen?(...args: unknown[]): void;
+  openSubjectiveWrittenAnswer?(preparedId: number, questionId: number, questionText: string): void;
 }
 
 export interface AndroidTeacherNativeSpeech {
   createRecognition?(): RecognitionLike;
 }
 
+/** The native object of the avatar view: told, with no arguments, when the avatar is ready. */
 export interface AndroidTeacher {
-  onAvatarReady?(...args: unknown[]): void;
+  onAvatarReady?(): void;
+  onAvatarVisualReady?(): void;
 }
 
 type BridgeWindow = Window & {
   AndroidBoardBridge?: AndroidBoardBridge;
   AndroidTeacherNativeSpeech?: AndroidTeacherNativeSpeech;
+  AndroidTeacher?: AndroidTeacher;
 };
+
+/** Calls an `AndroidTeacher` member with no arguments when the object and the member exist; a throw is swallowed. */
+export function callAndroidTeacher(name: keyof AndroidTeacher): void {
+  const teacher = (window as BridgeWindow).AndroidTeacher;
+  const member = teacher && typeof teacher === "object" ? teacher[name] : undefined;
+  if (typeof member !== "function") return;
+  try {
+    member.call(teacher);
+  } catch {}
+}
 
 export function boardBridge(): AndroidBoardBridge | undefined {
   const candidate = (window as BridgeWindow).AndroidBoardBridge;

@@ -3,6 +3,10 @@
 export interface DeploymentSettings {
   /** Scheme and host of the tutoring service, without a trailing slash. */
   tutorServiceBase: string;
+  /** Scheme and host of the realtime transcription service; "" when missing or not usable. */
+  realtimeSocketBase: string;
+  /** Short-lived client secret of the realtime service; "" when missing or not usable. Never logged or shown. */
+  realtimeClientSecret: string;
 }
 
 type SettingsWindow = Window & { PlovanSettings?: Partial<Record<keyof DeploymentSettings, unknown>> };
@@ -16,9 +20,37 @@ function originOf(win: Window): string {
   }
 }
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** "wss://host[:port]", or "ws://" on a loopback host; anything else (a path, a query, another scheme) is not usable. */
+export function usableRealtimeSocketBase(value: unknown): string {
+  if (typeof value !== "string" || !value.trim()) return "";
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return "";
+  }
+  const secure = url.protocol === "wss:";
+  const loopback = url.protocol === "ws:" && LOOPBACK_HOSTS.has(url.hostname);
+  if ((!secure && !loopback) || url.username || url.password || url.search || url.hash || url.pathname !== "/") return "";
+  return `${url.protocol}//${url.host}`;
+}
+
+/** Characters a subprotocol may carry; a secret with any other would make the socket constructor quote it in its error. */
+const SUBPROTOCOL_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export function usableRealtimeClientSecret(value: unknown): string {
+  return typeof value === "string" && SUBPROTOCOL_TOKEN.test(value) ? value : "";
+}
+
 /** The settings with defaults merged: an empty or missing base is the page's own origin. */
 export function readDeploymentSettings(win: Window = window): DeploymentSettings {
   const raw = (win as SettingsWindow).PlovanSettings ?? {};
   const base = typeof raw.tutorServiceBase === "string" ? raw.tutorServiceBase.trim().replace(/\/+$/, "") : "";
-  return { tutorServiceBase: base || originOf(win) };
+  return {
+    tutorServiceBase: base || originOf(win),
+    realtimeSocketBase: usableRealtimeSocketBase(raw.realtimeSocketBase),
+    realtimeClientSecret: usableRealtimeClientSecret(raw.realtimeClientSecret),
+  };
 }

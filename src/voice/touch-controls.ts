@@ -24,6 +24,7 @@ import {
   subjectiveQnaController,
 } from "./lesson-players.ts";
 import { isGeneralDoubtPlaying, pauseAnyActivePlayback, resumeAnyPausedPlayback } from "./playback-coordinator.ts";
+import { clearSocketInputBuffer } from "./realtime-protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 export const PLAY_ICON = "./assets/controls/play.png";
@@ -219,7 +220,7 @@ export function togglePlaybackFromTouch(ctx: ControllerContext): void {
   state.socketUserSpeechCoolFrames = 0;
   state.socketUtteranceHotFrames = 0;
   state.socketUserSilenceMs = 0;
-  // TODO(realtime client): clearSocketInputBuffer("touch-playback") (no connection exists while SOCKET_STT_ENABLED is false).
+  clearSocketInputBuffer(ctx, "touch-playback");
   setStatus(ctx, "");
   const playing = isAnyPlaybackPlaying(ctx);
   if (isAnyPlaybackPaused(ctx) && !playing) resumeAnyPausedPlayback(ctx, false);

@@ -1,5 +1,6 @@
 // The native bridge stand-in: offers the members the pages call, records every call for tests, and
 // delivers recognised speech back to the page as the native recognizer would.
+import { openWrittenAnswerScreen } from "./written-answer-screen.ts";
 import { DEFAULT_BRIDGE_CONFIG, SIM_CONFIG_KEY, type BridgeCall, type BridgeConfig } from "./config.ts";
 
 type Win = Window & Record<string, unknown>;
@@ -132,13 +133,14 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
     config.rightPanelCollapsed = !config.rightPanelCollapsed;
   },
   isRightPanelCollapsed: () => config.rightPanelCollapsed,
+  openSubjectiveWrittenAnswer: openWrittenAnswerScreen,
 };
 
 if (!config.noBoardBridge) win.AndroidBoardBridge = makeBridge("AndroidBoardBridge", boardMembers);
 if (!config.noNativeSpeech) {
   win.AndroidTeacherNativeSpeech = makeBridge("AndroidTeacherNativeSpeech", { createRecognition: createScriptedRecognizer });
 }
-win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing });
+win.AndroidTeacher = makeBridge("AndroidTeacher", { onAvatarReady: nothing, onAvatarVisualReady: nothing });
 
 type SpeechCallbacks = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 

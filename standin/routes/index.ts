@@ -1,6 +1,8 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerAcademicsRoutes } from "./academics.ts";
+import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
 import { registerTutorRoutes } from "./tutor.ts";
@@ -10,6 +12,8 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
+  registerAcademicsRoutes(app);
+  registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
 }
 

@@ -5,9 +5,7 @@
  */
 import type { Express, Request, Response } from "express";
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { createClipStore } from "../clip-store.ts";
 import { sessionKey } from "../service.ts";
 import { serviceRoute } from "./index.ts";
 
@@ -35,11 +33,10 @@ const SAMPLE_RATE = 16000;
 /** Clips kept on disk; older ones are removed. */
 const MAX_CLIPS = 300;
 const ESPEAK_TIMEOUT_MS = 10000;
-const clipDir = join(tmpdir(), `plovan-standin-tts-${process.pid}`);
+const clips = createClipStore("clip", MAX_CLIPS);
 
 const settingsBySession = new Map<string, TtsSettings>();
 const alternation = new Map<string, number>();
-let clipCounter = 0;
 
 let espeakAvailable: boolean | null = null;
 function hasEspeak(): boolean {
@@ -143,22 +140,6 @@ export async function synthesize(text: string, language: string, settings: TtsSe
   return toneWav(toneDurationMs(text, settings));
 }
 
-function storeClip(wav: Buffer): string {
-  mkdirSync(clipDir, { recursive: true });
-  clipCounter += 1;
-  const name = `clip-${clipCounter}.wav`;
-  writeFileSync(join(clipDir, name), wav);
-  const files = readdirSync(clipDir);
-  if (files.length > MAX_CLIPS) {
-    files
-      .map((file) => ({ file, at: statSync(join(clipDir, file)).mtimeMs }))
-      .sort((a, b) => a.at - b.at)
-      .slice(0, files.length - MAX_CLIPS)
-      .forEach(({ file }) => rmSync(join(clipDir, file), { force: true }));
-  }
-  return name;
-}
-
 function settingsFor(req: Request): TtsSettings {
   return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
 }
@@ -194,7 +175,7 @@ async function answerSpeech(req: Request, res: Response): Promise<void> {
     res.json({ response: "success", text, audioContent: wav.toString("base64"), audio_mime: "audio/wav" });
     return;
   }
-  const name = storeClip(wav);
+  const name = clips.store(wav);
   const link = `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
   res.json({ response: "success", text, audio_url: link, mime_type: "audio/wav", generated_path: `tts/${name}` });
 }
@@ -206,16 +187,7 @@ export function registerTtsRoutes(app: Express): void {
     settingsBySession.set(sessionKey(req), settings);
     res.json(settings);
   });
-  app.get(`${TTS_AUDIO_PREFIX}:name`, (req, res) => {
-    const name = String(req.params.name);
-    if (!/^clip-\d+\.wav$/.test(name)) {
-      res.sendStatus(404);
-      return;
-    }
-    res.sendFile(join(clipDir, name), { headers: { "Content-Type": "audio/wav" } }, (err) => {
-      if (err && !res.headersSent) res.sendStatus(404);
-    });
-  });
+  app.get(`${TTS_AUDIO_PREFIX}:name`, clips.serve);
   serviceRoute(app, TTS_PATH, answerSpeech);
   serviceRoute(app, TTS_WRITING_PATH, answerSpeech);
 }

@@ -1,6 +1,8 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { mountPracticeButtons } from "./practice.ts";
+import { showAvatarControls } from "./avatar-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -8,6 +10,7 @@ const doubt = document.getElementById("simDoubt") as HTMLFormElement;
 const callList = document.getElementById("simCalls") as HTMLOListElement;
 const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
+const avatarControls = document.getElementById("simAvatar") as HTMLDivElement;
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
 const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
@@ -41,7 +44,9 @@ function loadPage(): void {
   localStorage.setItem(SIM_CONFIG_KEY, JSON.stringify(JSON.parse(JSON.stringify(bridge))));
   callList.replaceChildren();
   shown = 0;
-  frame.src = `/sim/${String(data.get("page") ?? "board.html")}?${query.toString()}`;
+  const pagePath = String(data.get("page") ?? "board.html");
+  showAvatarControls(avatarControls, pagePath, frameWindow);
+  frame.src = `/sim/${pagePath}?${query.toString()}`;
 }
 
 let shown = 0;
@@ -92,6 +97,26 @@ doubt.querySelectorAll<HTMLButtonElement>("[data-deliver]").forEach((button) => 
     else deliver(kind);
   });
 });
+const realtime = document.getElementById("simRealtime") as HTMLFormElement;
+/** Queues the transcript for the page's next commit, as deltas of a few words each, then the final. */
+function sayToRealtime(text: string): void {
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  const deltas: string[] = [];
+  for (let i = 0; i < words.length; i += 2) deltas.push((i ? " " : "") + words.slice(i, i + 2).join(" "));
+  void fetch("/__standin/realtime/utterances", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ utterances: [{ deltas, transcript: words.join(" ") }] }),
+  });
+}
+realtime.addEventListener("submit", (event) => {
+  event.preventDefault();
+  sayToRealtime(String(new FormData(realtime).get("text") ?? ""));
+});
+realtime.querySelector<HTMLButtonElement>("[data-realtime=close]")?.addEventListener("click", () => {
+  void fetch("/__standin/realtime/close", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+});
+
 for (const [name, argsOf] of ENTRY_POINTS) {
   const button = document.createElement("button");
   button.type = "button";
@@ -106,6 +131,8 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   });
   entryPoints.appendChild(button);
 }
+
+mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
 callList.classList.toggle("hide-levels", hideLevels.checked);

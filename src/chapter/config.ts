@@ -1,0 +1,33 @@
+/** Service addresses of the chapter mode and the question modules, from the deployment settings. */
+import { readDeploymentSettings } from "../shared/settings.ts";
+
+/** The tutoring service's base path. */
+export const SERVICE_BASE_PATH = "/tutor_web_app_3/api_api";
+
+export interface ChapterServiceUrls {
+  /** Chapter and question requests ("/bexlor_academics.php"). */
+  API_URL: string;
+  /** Multiple-choice answer submission. */
+  SUBMIT_URL: string;
+  /** Fixed "correct" and "wrong" clips of the quiz. */
+  CORRECT_ANSWER_AUDIO: string;
+  INCORRECT_ANSWER_AUDIO: string;
+  /** Written-answer slot and its status. */
+  PREPARE_URL: string;
+  STATUS_URL: string;
+  /** Base of the written-answer link shown as a QR code. */
+  SUBJECTIVE_ANSWER_BASE: string;
+}
+
+export function chapterServiceUrls(win: Window = window): ChapterServiceUrls {
+  const base = `${readDeploymentSettings(win).tutorServiceBase}${SERVICE_BASE_PATH}`;
+  return {
+    API_URL: `${base}/bexlor_academics.php`,
+    SUBMIT_URL: `${base}/bexlor_student_answer_api.php`,
+    CORRECT_ANSWER_AUDIO: `${base}/audio/d3970c232003887e7d28637c454c3f39.mp3`,
+    INCORRECT_ANSWER_AUDIO: `${base}/audio/948148c454eb95b6db283afb04ecde07.mp3`,
+    PREPARE_URL: `${base}/bexlor_student_answer_prepare_api.php`,
+    STATUS_URL: `${base}/bexlor_student_answer_status_api.php`,
+    SUBJECTIVE_ANSWER_BASE: `${base}/subjective-answer/`,
+  };
+}

@@ -1,0 +1,320 @@
+/**
+ * The multiple-choice quiz `ObjectiveQna`: after a topic it fetches the topic's practice questions and, on
+ * alternate turns, asks up to three multiple-choice questions or hands one written question to
+ * `SubjectiveQna`.
+ */
+import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
+import { normalizeObjectiveMathText } from "./objective-math.ts";
+import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
+import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
+import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
+import { pageGlobal, type QnaEnv } from "./qna-env.ts";
+import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
+import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+
+/** Pause between a tap and the explanation popup. */
+export const ANSWER_POPUP_DELAY_MS = 1000;
+/** Multiple-choice questions asked per turn at most. */
+export const QUESTIONS_PER_TURN = 3;
+/** Delay between two options sliding in. */
+export const OPTION_REVEAL_STEP_MS = 120;
+
+type QuestionRecord = Record<string, unknown>;
+
+export interface SubjectiveLike {
+  askQuestion?: (record: unknown) => Promise<unknown>;
+  lastIsCorrect?: () => unknown;
+}
+
+export interface ObjectiveQnaApi extends PauseContract {
+  askAfterTopic(topic?: unknown, context?: unknown): Promise<unknown>;
+}
+
+export interface ObjectiveQnaDeps {
+  fetch?: typeof fetch;
+  /** Uniform random number in [0, 1). */
+  random?: () => number;
+  urls?: ChapterServiceUrls;
+}
+
+function isRecord(value: unknown): value is QuestionRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Up to `limit` entries of a shuffled copy of the list (Fisher–Yates, from the last position down). */
+export function shuffledQuestions<T>(list: unknown, limit: number, random: () => number = Math.random): T[] {
+  const copy = Array.isArray(list) ? [...(list as T[])] : [];
+  for (let i = copy.length - 1; i >= 1; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy.slice(0, Math.min(limit, copy.length));
+}
+
+interface Card {
+  root: HTMLElement;
+  title: HTMLElement;
+  question: HTMLElement;
+  options: HTMLElement;
+  buttons: HTMLButtonElement[];
+}
+
+interface Answer {
+  index: number;
+  isCorrect: boolean;
+}
+
+export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): ObjectiveQnaApi {
+  const core: QnaCore = createQnaCore("objective", env);
+  const { state } = core;
+  const { win, doc } = env;
+  const fetcher = deps.fetch ?? ((input, init) => win.fetch(input, init));
+  const random = deps.random ?? Math.random;
+  const urls = () => deps.urls ?? chapterServiceUrls(win);
+  let nextQuestionType: 0 | 1 = 0;
+  let popup: { remove(): void } | null = null;
+
+  const subjective = () => pageGlobal<SubjectiveLike>(win, "SubjectiveQna");
+  const canHandOff = () => typeof subjective()?.askQuestion === "function";
+
+  async function handOff(questions: unknown[], topicId: unknown): Promise<unknown> {
+    const record = questions[Math.floor(random() * questions.length)];
+    console.log("[ObjectiveQna] subjective hand-off", { topicId, questionId: isRecord(record) ? questionIdOf(record) : 0 });
+    const module = subjective()!;
+    const result = await module.askQuestion!(record);
+    if (result === true && typeof module.lastIsCorrect === "function") {
+      let last: unknown;
+      try {
+        last = module.lastIsCorrect();
+      } catch {}
+      if (numberOf(last) === 0) return { completed: true, subjectiveIncorrect: true };
+    }
+    return result;
+  }
+
+  function renderQuestion(question: QuestionRecord): Card | null {
+    const area = prepareAnswerArea(win, doc, OBJECTIVE_STYLE_ID, OBJECTIVE_CSS);
+    if (!area) return null;
+    const root = element(doc, "div", "objective-qna");
+    const title = element(doc, "div", "objective-qna-title", "Quick Check");
+    const questionLine = element(doc, "div", "objective-qna-question");
+    const options = element(doc, "div", "objective-qna-options");
+    const buttons = listOf(question.options).map((option, index) => {
+      const button = element(doc, "button", "objective-qna-option", `${String.fromCharCode(65 + index)}. ${core.text(option)}`);
+      button.type = "button";
+      button.dataset.index = String(index);
+      options.appendChild(button);
+      return button;
+    });
+    root.append(title, questionLine, options);
+    const text = core.text(question.display_question, question.question_tts);
+    applyScriptFont(root, area, hasDevanagari(text));
+    area.appendChild(root);
+    return { root, title, question: questionLine, options, buttons };
+  }
+
+  function revealOptions(card: Card): void {
+    card.options.classList.add("is-revealed");
+    card.buttons.forEach((button, index) => {
+      if (index === 0) button.classList.add("is-shown");
+      else setTimeout(() => button.classList.add("is-shown"), index * OPTION_REVEAL_STEP_MS);
+    });
+  }
+
+  function submitAnswer(question: QuestionRecord, index: number): void {
+    const body = {
+      action: "submit_answer",
+      username: bridgeUsername(),
+      question_id: questionIdOf(question),
+      selected_option_index: String(index),
+      selected_option_value: core.text(listOf(question.options)[index]),
+    };
+    postQnaJson(fetcher, urls().SUBMIT_URL, body, { usernameHeader: true, failOnErrorMarker: true })
+      .then((reply) => console.log("[ObjectiveQna] submit_answer", reply))
+      .catch((error: unknown) => console.warn("[ObjectiveQna] submit_answer error", error));
+  }
+
+  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer> {
+    return new Promise((resolve) => {
+      const correctIndex = numberOf(question.correct_answer);
+      const onTap = (event: Event) => {
+        const target = event.target instanceof Element ? event.target.closest(".objective-qna-option") : null;
+        const button = target as HTMLButtonElement | null;
+        if (!button || button.disabled || !card.options.contains(button)) return;
+        card.options.removeEventListener("click", onTap);
+        const index = Number(button.dataset.index);
+        button.blur();
+        for (const option of card.buttons) {
+          option.disabled = true;
+          if (Number(option.dataset.index) === correctIndex) option.classList.add("is-correct");
+        }
+        const isCorrect = index === correctIndex;
+        if (!isCorrect) button.classList.add("is-wrong");
+        submitAnswer(question, index);
+        resolve({ index, isCorrect });
+      };
+      card.options.addEventListener("click", onTap);
+    });
+  }
+
+  function removePopup(): void {
+    const open = popup;
+    popup = null;
+    open?.remove();
+  }
+
+  interface PopupDetails {
+    isCorrect: boolean;
+    correctAnswer: string;
+    explanation: string;
+    summary: string;
+    statusClip: string;
+  }
+
+  function showExplanationPopup(title: string, details: PopupDetails, explanationAudio: string): Promise<void> {
+    removePopup();
+    core.stopTyping();
+    const notation = pageGlobal<(text: string) => unknown>(win, "normalizeBoardMathNotation");
+    const shownAnswer = normalizeObjectiveMathText(details.correctAnswer, notation).trim();
+    const shownExplanation = normalizeObjectiveMathText(details.explanation, notation).trim();
+    const { CORRECT_ANSWER_AUDIO, INCORRECT_ANSWER_AUDIO } = urls();
+    const statusClip = details.statusClip || (details.isCorrect ? CORRECT_ANSWER_AUDIO : INCORRECT_ANSWER_AUDIO);
+    return new Promise((resolve) => {
+      let ended = false;
+      const view = buildPopup(doc, "objective-qna-popup", title || "Answer Explanation", "Close explanation", () => {
+        core.finishCurrentAudio();
+        core.stopTyping();
+        end();
+      });
+      function end(): void {
+        if (ended) return;
+        ended = true;
+        view.backdrop.remove();
+        if (popup === handle) popup = null;
+        resolve();
+      }
+      const handle = { remove: end };
+      const badge = element(doc, "div", `objective-qna-badge ${details.isCorrect ? "is-correct" : "is-wrong"}`, details.isCorrect ? "Correct Answer" : "Wrong Answer");
+      const answerBox = element(doc, "div", "objective-qna-answer is-hidden");
+      const label = element(doc, "div", "objective-qna-explanation-label is-hidden", "Explanation");
+      const explanationBox = element(doc, "div", "objective-qna-explanation is-hidden");
+      view.body.append(badge, answerBox, label, explanationBox);
+      doc.body.appendChild(view.backdrop);
+      popup = handle;
+      const scrollBody = () => {
+        view.body.scrollTop = view.body.scrollHeight;
+      };
+      void (async () => {
+        await core.playAudio(statusClip, details.isCorrect ? "Correct answer" : "Wrong answer");
+        if (ended || !state.active) {
+          end();
+          return;
+        }
+        if (shownAnswer) answerBox.classList.remove("is-hidden");
+        label.classList.remove("is-hidden");
+        explanationBox.classList.remove("is-hidden");
+        const typing = (async () => {
+          if (shownAnswer) await core.type(answerBox, `Correct answer: ${shownAnswer}`, "quiz", scrollBody);
+          if (!ended) await core.type(explanationBox, shownExplanation, "quiz", scrollBody);
+        })();
+        const caption = details.summary || [details.correctAnswer.trim(), details.explanation.trim()].filter(Boolean).join(". ");
+        await Promise.all([typing, core.playAudio(explanationAudio, caption)]);
+        end();
+      })();
+    });
+  }
+
+  async function askObjectiveQuestion(question: unknown, label: string): Promise<boolean> {
+    if (!isRecord(question)) return false;
+    state.paused = false;
+    const card = renderQuestion(question);
+    if (!card) return false;
+    card.title.textContent = `Quick Check ${label}`;
+    const caption = core.text(question.question_tts, question.display_question);
+    const text = core.text(question.display_question, question.question_tts);
+    await Promise.all([
+      core.playAudio(firstAudio(question.question_tts_audio), caption),
+      core.type(card.question, text, "quiz").then(() => revealOptions(card)),
+    ]);
+    const answer = await waitForAnswer(card, question);
+    const correctAnswer = core.text(question.answer_display, question.answer_tts);
+    const explanation = core.text(question.answer_explaination_tts, question.answer_explaination, question.answer_display);
+    const explanationAudio = firstAudio(question.answer_explaination_tts_audio) || firstAudio(question.answer_tts_audio);
+    let summary = answer.isCorrect ? "Correct." : `Wrong. Correct answer: ${correctAnswer}.`;
+    if (explanation) summary += `\n\nExplanation. ${explanation}`;
+    await core.waitMs(ANSWER_POPUP_DELAY_MS);
+    await showExplanationPopup(
+      "Answer Explanation",
+      {
+        isCorrect: answer.isCorrect,
+        correctAnswer,
+        explanation,
+        summary,
+        statusClip: firstAudio(answer.isCorrect ? question.correct_answer_audio : question.incorrect_answer_audio),
+      },
+      explanationAudio,
+    );
+    core.setCaption("");
+    await core.waitMs(state.sentenceGapMs);
+    return true;
+  }
+
+  async function runQuestions(topicId: unknown): Promise<unknown> {
+    const reply = await postQnaJson(
+      fetcher,
+      urls().API_URL,
+      { action: "academics_topic_questions", username: bridgeUsername(), topic_ids: String(topicId), difficulty_level: "all" },
+      { failOnErrorMarker: true },
+    );
+    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+    const objective = listOf(isRecord(data.objective) ? data.objective.questions : undefined);
+    const written = listOf(isRecord(data.subjective) ? data.subjective.questions : undefined);
+    const writtenTurn = nextQuestionType === 1;
+    nextQuestionType = nextQuestionType === 1 ? 0 : 1;
+    if (writtenTurn && written.length && canHandOff()) return handOff(written, topicId);
+    const picked = shuffledQuestions<unknown>(objective, QUESTIONS_PER_TURN, random);
+    if (!picked.length) return written.length && canHandOff() ? handOff(written, topicId) : false;
+    console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => (isRecord(q) ? questionIdOf(q) : 0)) });
+    let result = false;
+    for (let i = 0; i < picked.length; i += 1) {
+      const label = `(${i + 1}/${picked.length})`;
+      const question = picked[i];
+      console.log("[ObjectiveQna] question", { questionId: isRecord(question) ? questionIdOf(question) : 0, label });
+      result = await askObjectiveQuestion(question, label);
+    }
+    return result;
+  }
+
+  function topicIdOf(topic: unknown): unknown {
+    if (!isRecord(topic)) return undefined;
+    const present = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== "";
+    if (present(topic.id)) return topic.id;
+    return present(topic.topic_id) ? topic.topic_id : undefined;
+  }
+
+  async function askAfterTopic(topic?: unknown): Promise<unknown> {
+    const topicId = topicIdOf(topic);
+    if (topicId === undefined) return false;
+    state.active = true;
+    state.paused = false;
+    let result: unknown;
+    try {
+      result = await runQuestions(topicId);
+    } catch (error) {
+      console.warn("[ObjectiveQna] failed", error);
+      result = false;
+    }
+    state.active = false;
+    core.stopTyping();
+    removePopup();
+    core.finishCurrentAudio();
+    core.stopSpeechMeter();
+    return result;
+  }
+
+  return { askAfterTopic, ...core.contract };
+}

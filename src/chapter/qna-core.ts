@@ -1,0 +1,438 @@
+/**
+ * The question modules' shared machinery: clips on the page's audio, the caption, speech notices to the
+ * native app and the avatar, typing, pause-aware waits and the player pause contract. Each module makes its
+ * own instance, for its variant.
+ */
+import { callBridge } from "../shared/bridge.ts";
+import { scrollAnswerAreaToEnd } from "./qna-dom.ts";
+import { pageGlobal, type AudioLike, type QnaEnv } from "./qna-env.ts";
+import { clampQnaRate, firstText, sentenceGapForRate, textFallbackMs, type QnaVariant } from "./qna-values.ts";
+
+/** Pause between sentences at load. */
+export const DEFAULT_SENTENCE_GAP_MS = 600;
+/** How often a held typing looks again. */
+const TYPING_PAUSE_RECHECK_MS = 90;
+/** Speech level step. */
+const SPEECH_LEVEL_MS = 90;
+/** A clip that has not started this long after its text fallback counts as ended. */
+const START_TIMEOUT_EXTRA_MS = 1200;
+const LONG_PAUSE_CHARS = new Set([",", ".", "?", ";", ":", "\u0964"]);
+
+interface VariantSpec {
+  owner: string;
+  tag: string;
+  level(step: number): number;
+  waitCheckMs: number;
+  /** A failed or refused clip waits its text fallback before it counts as ended. */
+  fallbackOnFailure: boolean;
+  /** A clip without an address waits its text fallback. */
+  fallbackWithoutAddress: boolean;
+}
+
+const VARIANTS: Record<QnaVariant, VariantSpec> = {
+  objective: {
+    owner: "objective-qna",
+    tag: "[ObjectiveQna]",
+    level: (n) => 0.28 + Math.abs(Math.sin(0.7 * n)) * 0.44,
+    waitCheckMs: 60,
+    fallbackOnFailure: false,
+    fallbackWithoutAddress: false,
+  },
+  subjective: {
+    owner: "subjective-qna",
+    tag: "[SubjectiveQna]",
+    level: (n) => 0.26 + Math.abs(Math.sin(0.68 * n)) * 0.46,
+    waitCheckMs: 100,
+    fallbackOnFailure: true,
+    fallbackWithoutAddress: true,
+  },
+};
+
+export interface QnaState {
+  active: boolean;
+  paused: boolean;
+  currentAudio: AudioLike | null;
+  currentAudioFinish: (() => void) | null;
+  audioSeq: number;
+  speechLevelTimer: ReturnType<typeof setInterval> | null;
+  typingTimer: ReturnType<typeof setTimeout> | null;
+  /** Ends the typing in progress (its wait included). */
+  typingStop: (() => void) | null;
+  evaluationDismissed: boolean;
+  sentenceGapMs: number;
+}
+
+/** Typing kinds: the quiz's, and the written practice's question and appended typings. */
+export type TypingKind = "quiz" | "question" | "append";
+
+const TYPING_DELAYS: Record<TypingKind, { short: number; long: number }> = {
+  quiz: { short: 30, long: 90 },
+  question: { short: 32, long: 95 },
+  append: { short: 30, long: 90 },
+};
+
+/** The player pause contract, as the page's playback coordinator calls it. */
+export interface PauseContract {
+  pause(): boolean;
+  resume(): boolean;
+  isActive(): boolean;
+  isPaused(): boolean;
+  resetPauseFlag(): true;
+  setPlaybackRate(rate?: unknown): void;
+}
+
+export interface QnaCore {
+  readonly variant: QnaVariant;
+  readonly tag: string;
+  readonly state: QnaState;
+  readonly env: QnaEnv;
+  /** The module's text reading rule. */
+  text(...alternatives: unknown[]): string;
+  setCaption(text: unknown): void;
+  startSpeechUi(caption: string): void;
+  stopSpeechMeter(keepState?: boolean): void;
+  playAudio(url: string, caption: string): Promise<void>;
+  finishCurrentAudio(): void;
+  waitMs(ms: number): Promise<void>;
+  /** Types a text into an element; `scroll` replaces the kind's own scrolling. */
+  type(el: HTMLElement | null | undefined, text: string, kind: TypingKind, scroll?: () => void): Promise<void>;
+  stopTyping(): void;
+  contract: PauseContract;
+}
+
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch {}
+}
+
+export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
+  const spec = VARIANTS[variant];
+  const { win, doc } = env;
+  const state: QnaState = {
+    active: false,
+    paused: false,
+    currentAudio: null,
+    currentAudioFinish: null,
+    audioSeq: 0,
+    speechLevelTimer: null,
+    typingTimer: null,
+    typingStop: null,
+    evaluationDismissed: false,
+    sentenceGapMs: DEFAULT_SENTENCE_GAP_MS,
+  };
+
+  const endsEarly = () => !state.active || (variant === "subjective" && state.evaluationDismissed);
+
+  function notifySpeechState(speech: string): void {
+    const avatar = pageGlobal<(mode: string) => void>(win, "PlovanSetWebAvatarMode");
+    if (typeof avatar === "function") quietly(() => avatar(speech === "speaking" ? "speak" : "listen"));
+    callBridge("onSpeechStateChanged", speech || "idle");
+  }
+
+  function sendLevel(level: number): void {
+    const value = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+    callBridge("onSpeechLevel", value);
+  }
+
+  function setCaption(text: unknown): void {
+    const raw = text === undefined || text === null ? "" : String(text);
+    callBridge("onTranscriptChanged", raw);
+    const box = doc.getElementById("captionText");
+    if (!box) return;
+    const shown = raw.replace(/\s+/g, " ").trim();
+    (win as unknown as Record<string, unknown>).PlovanCurrentCaption = shown;
+    box.replaceChildren();
+    if (!shown) {
+      box.classList.add("is-hidden");
+      return;
+    }
+    const line = doc.createElement("span");
+    line.className = "caption-line";
+    line.textContent = shown;
+    box.appendChild(line);
+    box.classList.remove("is-hidden");
+  }
+
+  function stopLevelTimer(): void {
+    if (state.speechLevelTimer !== null) clearInterval(state.speechLevelTimer);
+    state.speechLevelTimer = null;
+  }
+
+  function startSpeechUi(caption: string): void {
+    setCaption(caption);
+    notifySpeechState("speaking");
+    stopLevelTimer();
+    sendLevel(0);
+    let step = 0;
+    state.speechLevelTimer = setInterval(() => {
+      step += 1;
+      sendLevel(spec.level(step));
+    }, SPEECH_LEVEL_MS);
+  }
+
+  function stopSpeechMeter(keepState = false): void {
+    stopLevelTimer();
+    sendLevel(0);
+    if (!keepState) notifySpeechState("idle");
+  }
+
+  function waitMs(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (!(ms > 0)) {
+        resolve();
+        return;
+      }
+      let counted = 0;
+      let last = Date.now();
+      const timer = setInterval(() => {
+        const now = Date.now();
+        if (!state.paused) counted += now - last;
+        last = now;
+        if (endsEarly() || counted >= ms) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, spec.waitCheckMs);
+    });
+  }
+
+  function stopClip(audio: AudioLike): void {
+    quietly(() => audio.pause());
+    quietly(() => {
+      audio.src = "";
+    });
+  }
+
+  function playAudio(url: string, caption: string): Promise<void> {
+    return new Promise((resolve) => {
+      let mySeq = 0;
+      if (variant === "subjective") {
+        state.audioSeq += 1;
+        mySeq = state.audioSeq;
+        const earlier = state.currentAudio;
+        const earlierFinish = state.currentAudioFinish;
+        if (earlier) {
+          stopClip(earlier);
+          state.currentAudio = null;
+          state.currentAudioFinish = null;
+          // Its wait ends too; being no longer the latest clip it changes nothing.
+          earlierFinish?.();
+        }
+      }
+      setCaption(caption);
+      const fallback = textFallbackMs(caption);
+      if (!url) {
+        if (spec.fallbackWithoutAddress) void waitMs(fallback).then(resolve);
+        else resolve();
+        return;
+      }
+      const audio = env.createAudio(spec.owner, url);
+      const isLatest = () => (variant === "subjective" ? state.audioSeq === mySeq : state.currentAudio === audio);
+      let done = false;
+      let started = false;
+      let startTimer: ReturnType<typeof setTimeout> | null = null;
+      const complete = () => {
+        if (done) return;
+        const latest = isLatest();
+        done = true;
+        if (startTimer !== null) clearTimeout(startTimer);
+        if (latest) {
+          state.currentAudio = null;
+          state.currentAudioFinish = null;
+          stopSpeechMeter();
+        }
+        resolve();
+      };
+      const completeAfterFallback = () => {
+        if (spec.fallbackOnFailure) void waitMs(fallback).then(complete);
+        else complete();
+      };
+      state.currentAudio = audio;
+      state.currentAudioFinish = complete;
+      quietly(() => {
+        audio.preload = "auto";
+        const rate = Number((win as unknown as { PlovanPlaybackRate?: unknown }).PlovanPlaybackRate);
+        audio.playbackRate = Number.isFinite(rate) && rate !== 0 ? rate : 1;
+      });
+      audio.onplaying = () => {
+        if (done || !isLatest()) return;
+        if (startTimer !== null) clearTimeout(startTimer);
+        startTimer = null;
+        // After a resume the speaking display already runs, with the caption cleared.
+        if (started) return;
+        started = true;
+        startSpeechUi(caption);
+      };
+      audio.onended = () => complete();
+      audio.onerror = () => {
+        if (done) return;
+        if (spec.fallbackOnFailure) console.warn(`${spec.tag} audio error, using text fallback`, url);
+        completeAfterFallback();
+      };
+      startTimer = setTimeout(() => {
+        startTimer = null;
+        if (started || done) return;
+        console.warn(`${spec.tag} audio metadata timeout, using text fallback`, url);
+        complete();
+      }, fallback + START_TIMEOUT_EXTRA_MS);
+      let playing: Promise<void> | void;
+      try {
+        playing = audio.play();
+      } catch (error) {
+        playing = Promise.reject(error);
+      }
+      Promise.resolve(playing).catch(() => {
+        if (done) return;
+        if (spec.fallbackOnFailure) console.warn(`${spec.tag} audio play rejected, using text fallback`, url);
+        // While paused the clip waits for resume, which plays it again.
+        if (state.paused) return;
+        completeAfterFallback();
+      });
+    });
+  }
+
+  function finishCurrentAudio(): void {
+    const audio = state.currentAudio;
+    if (audio) stopClip(audio);
+    const finish = state.currentAudioFinish;
+    if (finish) {
+      finish();
+      return;
+    }
+    state.currentAudio = null;
+    stopSpeechMeter();
+  }
+
+  function stopTyping(): void {
+    if (state.typingTimer !== null) clearTimeout(state.typingTimer);
+    state.typingTimer = null;
+    const stop = state.typingStop;
+    state.typingStop = null;
+    stop?.();
+  }
+
+  function defaultScroll(el: HTMLElement): () => void {
+    if (variant === "objective") return () => undefined;
+    return () => {
+      scrollAnswerAreaToEnd(doc);
+      const body = el.closest(".subjective-qna-popup-body") as HTMLElement | null;
+      if (body)
+        env.frame(() => {
+          body.scrollTop = body.scrollHeight;
+        });
+    };
+  }
+
+  function type(el: HTMLElement | null | undefined, text: string, kind: TypingKind, scroll?: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      if (!text || !el) {
+        resolve();
+        return;
+      }
+      stopTyping();
+      const { short, long } = TYPING_DELAYS[kind];
+      const scrollNow = scroll ?? defaultScroll(el);
+      let base = "";
+      if (kind === "append") {
+        base = el.textContent ?? "";
+        if (base && !base.endsWith("\n")) base += "\n";
+      }
+      let shown = 1;
+      let finished = false;
+      const finish = () => {
+        if (finished) return;
+        finished = true;
+        if (state.typingStop === finish) state.typingStop = null;
+        state.typingTimer = null;
+        resolve();
+      };
+      state.typingStop = finish;
+      const write = () => {
+        el.textContent = base + text.slice(0, shown);
+        quietly(scrollNow);
+      };
+      const schedule = (delay: number) => {
+        state.typingTimer = setTimeout(step, delay);
+      };
+      const next = () => {
+        if (shown >= text.length) finish();
+        else schedule(LONG_PAUSE_CHARS.has(text[shown - 1]) ? long : short);
+      };
+      function step(): void {
+        if (finished) return;
+        if (endsEarly()) {
+          finish();
+          return;
+        }
+        if (state.paused) {
+          schedule(TYPING_PAUSE_RECHECK_MS);
+          return;
+        }
+        shown += 1;
+        write();
+        next();
+      }
+      write();
+      next();
+    });
+  }
+
+  const hasWork = () => state.active || state.currentAudio !== null;
+
+  const contract: PauseContract = {
+    pause() {
+      const work = hasWork();
+      if (work) state.paused = true;
+      const audio = state.currentAudio;
+      if (audio) quietly(() => audio.pause());
+      stopSpeechMeter();
+      return work;
+    },
+    resume() {
+      const work = hasWork();
+      state.paused = false;
+      const audio = state.currentAudio;
+      if (audio) {
+        startSpeechUi("");
+        try {
+          Promise.resolve(audio.play()).catch(() => undefined);
+        } catch {}
+      }
+      return work;
+    },
+    isActive: () => state.active,
+    isPaused: () => state.paused,
+    resetPauseFlag() {
+      state.paused = false;
+      return true;
+    },
+    setPlaybackRate(rate) {
+      const clamped = clampQnaRate(rate);
+      (win as unknown as Record<string, unknown>).PlovanPlaybackRate = clamped;
+      state.sentenceGapMs = sentenceGapForRate(clamped);
+      const audio = state.currentAudio;
+      if (audio)
+        quietly(() => {
+          audio.playbackRate = clamped;
+        });
+    },
+  };
+
+  return {
+    variant,
+    tag: spec.tag,
+    state,
+    env,
+    text: (...alternatives) => firstText(variant, ...alternatives),
+    setCaption,
+    startSpeechUi,
+    stopSpeechMeter,
+    playAudio,
+    finishCurrentAudio,
+    waitMs,
+    type,
+    stopTyping,
+    contract,
+  };
+}

@@ -1,0 +1,69 @@
+/** The question modules' JSON requests to the tutoring service and their reply check. */
+import { callBridge } from "../shared/bridge.ts";
+
+export interface QnaPostOptions {
+  /** Send the "Username" header (answer submission only). */
+  usernameHeader?: boolean;
+  /** A reply whose `response` (else `status`) reads "error" fails. */
+  failOnErrorMarker?: boolean;
+  /** Send the page's cookies for the service. */
+  withCookies?: boolean;
+}
+
+/** The bridge's user name, "" when there is none. */
+export function bridgeUsername(): string {
+  const name = callBridge("getUsername");
+  return name === undefined || name === null ? "" : String(name);
+}
+
+/** The bridge's bearer token, read afresh, "" when there is none. */
+export function bridgeToken(): string {
+  const token = callBridge("getAuthToken");
+  return token === undefined || token === null ? "" : String(token);
+}
+
+function field(reply: unknown, name: string): unknown {
+  return reply && typeof reply === "object" && !Array.isArray(reply) ? (reply as Record<string, unknown>)[name] : undefined;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function failureMessage(reply: unknown, body: string): string {
+  return textOf(field(reply, "message")) || textOf(field(reply, "error")) || body.slice(0, 200);
+}
+
+/** Whether a reply is marked as an error: its `response`, else (when empty) its `status`, reads "error". */
+export function isErrorMarked(reply: unknown): boolean {
+  const response = textOf(field(reply, "response"));
+  const marker = response || textOf(field(reply, "status"));
+  return marker.trim().toLowerCase() === "error";
+}
+
+/** Posts a JSON body and returns the parsed reply; fails on a network error, an unparsable body, an HTTP failure and, when asked, an error marker. */
+export async function postQnaJson(fetcher: typeof fetch, url: string, body: unknown, options: QnaPostOptions = {}): Promise<unknown> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const token = bridgeToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (options.usernameHeader) {
+    const name = bridgeUsername();
+    if (name) headers.Username = name;
+  }
+  const response = await fetcher(url, {
+    method: "POST",
+    headers,
+    body: JSON.stringify(body),
+    credentials: options.withCookies ? "include" : "same-origin",
+  });
+  const text = await response.text();
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    throw new Error(text.slice(0, 200));
+  }
+  if (response.status < 200 || response.status > 299) throw new Error(failureMessage(reply, text));
+  if (options.failOnErrorMarker && isErrorMarked(reply)) throw new Error(failureMessage(reply, text));
+  return reply;
+}

@@ -1,0 +1,110 @@
+/** The service events the realtime client acts on. */
+import { normalizeSocketInput } from "../shared/text.ts";
+import { clearSocketReconnectTimer, ensureRealtimeCaptureReady, stopSocketStreaming } from "./realtime-capture.ts";
+import { clearFinalizeWatchdog, extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./realtime-protocol.ts";
+import type { RealtimeContext, RealtimeMessage } from "./realtime-types.ts";
+
+/** Delay of the second re-arm after a service error. */
+export const TRANSCRIPTION_ERROR_REARM_DELAY_MS = 250;
+
+function str(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function onSessionEvent(ctx: RealtimeContext): void {
+  const { state } = ctx;
+  const { hooks, policy } = ctx.realtime;
+  clearSocketReconnectTimer(ctx);
+  hooks.setLoaderVisible(false);
+  state.isListening = true;
+  const greeting = policy.greetingWaitsForSession && !!hooks.greetingWaiting?.();
+  if (!greeting && !state.isSpeaking && !state.isThinking && !state.isMuted) hooks.setStatus("Listening");
+  if (greeting) hooks.startGreeting?.();
+}
+
+function onCompleted(ctx: RealtimeContext, message: RealtimeMessage): void {
+  const { state } = ctx;
+  const final = normalizeSocketInput(str(message.transcript) || str(message.text) || str(message.committed));
+  const itemId = str(message.item_id);
+  const at = state.socketFlushAtMs ?? 0;
+  ctx.realtime.hooks.log(
+    "debug",
+    "listen.transcription-completed",
+    JSON.stringify({
+      sessionId: state.listenSessionId,
+      itemId,
+      empty: !final,
+      characters: final.length,
+      commitLatencyMs: at ? Date.now() - at : null,
+    }),
+  );
+  clearFinalizeWatchdog(ctx);
+  state.socketFlushPending = false;
+  ctx.realtime.hooks.onFinal(final, { itemId });
+}
+
+function onItemDone(ctx: RealtimeContext, message: RealtimeMessage): void {
+  const transcript = extractRealtimeItemTranscript(message.item);
+  if (!transcript) return;
+  clearFinalizeWatchdog(ctx);
+  ctx.state.socketFlushPending = false;
+  ctx.realtime.hooks.onFinal(transcript, { itemId: "" });
+}
+
+function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessage): void {
+  const { state } = ctx;
+  const { hooks, policy } = ctx.realtime;
+  console.log("[OpenAI Realtime] Error payload:", message);
+  state.socketSessionConfigKey = "";
+  const error = message.error && typeof message.error === "object" ? message.error : { type: name };
+  hooks.log("debug", "listen.transcription-error", JSON.stringify(error));
+  clearFinalizeWatchdog(ctx);
+  state.socketFlushPending = false;
+  state.socketAppendedBytes = 0;
+  hooks.resetTranscriptState();
+  if (policy.quotaBlock && isRealtimeQuotaError(message)) {
+    state.socketQuotaBlocked = true;
+    clearSocketReconnectTimer(ctx);
+    hooks.setStatus("Realtime quota expired");
+    void stopSocketStreaming(ctx);
+    return;
+  }
+  ensureRealtimeCaptureReady(ctx, "transcription-failed");
+  hooks.setStatus("Listening");
+  setTimeout(() => ensureRealtimeCaptureReady(ctx, "transcription-failed-retry"), TRANSCRIPTION_ERROR_REARM_DELAY_MS);
+}
+
+/** Dispatches one parsed service event. */
+export function handleSocketMessage(ctx: RealtimeContext, message: RealtimeMessage): void {
+  const name = realtimeEventName(message);
+  console.log("[OpenAI Realtime] Event:", name, {
+    text: message.text,
+    committed: message.committed,
+    partial: message.partial,
+    flushPending: ctx.state.socketFlushPending,
+  });
+  switch (name) {
+    case "session.created":
+    case "session.updated":
+      onSessionEvent(ctx);
+      break;
+    case "conversation.item.input_audio_transcription.delta":
+      ctx.realtime.hooks.onPartial(message);
+      break;
+    case "conversation.item.input_audio_transcription.completed":
+      onCompleted(ctx, message);
+      break;
+    case "conversation.item.done":
+      onItemDone(ctx, message);
+      break;
+    case "conversation.item.added":
+      console.log("[OpenAI Realtime] Item payload:", JSON.stringify(message.item ?? null));
+      break;
+    case "conversation.item.input_audio_transcription.failed":
+    case "error":
+      onErrorEvent(ctx, name, message);
+      break;
+    default:
+      break;
+  }
+}
