@@ -97,6 +97,17 @@ describe("question run", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("a question request unanswered for 20000 ms ends the turn with false", async () => {
+    h.hold(URLS.API_URL);
+    let result: unknown = "pending";
+    void quiz.askAfterTopic({ id: 1 }).then((r) => (result = r));
+    await advance(19_900, 100);
+    expect(result).toBe("pending");
+    await advance(200, 50);
+    expect(result).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+  });
+
   it("stays active and pausable while a written question is handed off", async () => {
     let finish: (value: boolean) => void = () => undefined;
     (window as unknown as Record<string, unknown>).SubjectiveQna = { askQuestion: () => new Promise<boolean>((resolve) => (finish = resolve)) };

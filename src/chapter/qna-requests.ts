@@ -8,7 +8,12 @@ export interface QnaPostOptions {
   failOnErrorMarker?: boolean;
   /** Send the page's cookies for the service. */
   withCookies?: boolean;
+  /** Give up on an unanswered request after this long. */
+  timeoutMs?: number;
 }
+
+/** How long a question, prepare or submission request may stay unanswered. */
+export const QNA_REQUEST_TIMEOUT_MS = 20000;
 
 /** The bridge's user name, "" when there is none. */
 export function bridgeUsername(): string {
@@ -50,13 +55,24 @@ export async function postQnaJson(fetcher: typeof fetch, url: string, body: unkn
     const name = bridgeUsername();
     if (name) headers.Username = name;
   }
-  const response = await fetcher(url, {
-    method: "POST",
-    headers,
-    body: JSON.stringify(body),
-    credentials: options.withCookies ? "include" : "same-origin",
-  });
-  const text = await response.text();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? QNA_REQUEST_TIMEOUT_MS);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetcher(url, {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      credentials: options.withCookies ? "include" : "same-origin",
+      signal: controller.signal,
+    });
+    text = await response.text();
+  } catch (error) {
+    throw controller.signal.aborted ? new Error(`No reply from ${url} in time`) : error;
+  } finally {
+    clearTimeout(timer);
+  }
   let reply: unknown;
   try {
     reply = JSON.parse(text);

@@ -128,6 +128,21 @@ describe("status polling", () => {
     await advance(300, 10);
     expect(statusRequests()).toHaveLength(replies.length + 1);
   });
+
+  it("a status request unanswered for 15000 ms counts as failed, and the next poll follows 4000 ms later", async () => {
+    h.hold(URLS.STATUS_URL);
+    await toPolling();
+    expect(statusRequests()).toHaveLength(1);
+    document.querySelector(".subjective-qna-wait")!.textContent = "(unchanged)";
+    await advance(14_600, 100);
+    expect(waitingLine()).toBe("(unchanged)");
+    await advance(500, 50);
+    expect(waitingLine()).toBe("Waiting for student answer image.");
+    await advance(3500, 100);
+    expect(statusRequests()).toHaveLength(1);
+    await advance(500, 50);
+    expect(statusRequests()).toHaveLength(2);
+  });
 });
 
 describe("evaluation", () => {

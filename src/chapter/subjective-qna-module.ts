@@ -18,6 +18,8 @@ import { SUBJECTIVE_CSS, SUBJECTIVE_STYLE_ID } from "./subjective-styles.ts";
 
 /** Time from one status reply (or failure) to the next status request. */
 export const STATUS_POLL_MS = 4000;
+/** A status request unanswered this long counts as failed; the next poll follows as after any failure. */
+export const STATUS_REQUEST_TIMEOUT_MS = 15000;
 /** A held poll looks again this often. */
 const PAUSED_POLL_RECHECK_MS = 300;
 /** A failed written question holds this long before it ends. */
@@ -121,7 +123,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   async function requestStatus(prepared: PreparedAnswer): Promise<Json> {
     const id = Number.isFinite(prepared.id) ? prepared.id : 0;
     console.log("[SubjectiveQna] status request", { id });
-    const reply = await postQnaJson(fetcher, urls().STATUS_URL, { username: bridgeUsername(), id }, { withCookies: true });
+    const reply = await postQnaJson(fetcher, urls().STATUS_URL, { username: bridgeUsername(), id }, { withCookies: true, timeoutMs: STATUS_REQUEST_TIMEOUT_MS });
     const normalized = normalizeApiKeys(reply);
     return isRecord(normalized) ? normalized : {};
   }

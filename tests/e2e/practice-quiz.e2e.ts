@@ -133,3 +133,28 @@ test("a topic without an id sends nothing; an error reply ends the turn with fal
   await startTurn(page, { topic_id: 102 });
   await expect(page.locator(".subjective-qna .subjective-qna-title")).toHaveText("Written Practice");
 });
+
+test("PlovanStop holds the quiz's clip and typing; PlovanResume plays the clip on from where it stopped", async ({ page, openPage }) => {
+  await openBoard(page, openPage);
+  await startTurn(page, { id: 103 });
+  const audioTime = () => page.evaluate(() => (document.getElementById("ttsAudio") as HTMLAudioElement).currentTime);
+  await expect.poll(audioTime).toBeGreaterThan(0.3);
+  await page.evaluate(() => (window as unknown as { PlovanStop(): void }).PlovanStop());
+  const state = () =>
+    page.evaluate(() => ({
+      paused: (document.getElementById("ttsAudio") as HTMLAudioElement).paused,
+      quizPaused: (window as unknown as { ObjectiveQna: { isPaused(): boolean } }).ObjectiveQna.isPaused(),
+      typed: document.querySelector(".objective-qna-question")?.textContent ?? "",
+    }));
+  const stopped = await state();
+  expect(stopped.paused).toBe(true);
+  expect(stopped.quizPaused).toBe(true);
+  const heldAt = await audioTime();
+  await page.waitForTimeout(600);
+  expect((await state()).typed).toBe(stopped.typed);
+  await page.evaluate(() => (window as unknown as { PlovanResume(): void }).PlovanResume());
+  await expect.poll(async () => (await state()).paused).toBe(false);
+  expect(await audioTime()).toBeGreaterThanOrEqual(heldAt - 0.05);
+  expect((await state()).quizPaused).toBe(false);
+  await expect(page.locator(".objective-qna-question")).toHaveText("How many legs does an insect have?");
+});

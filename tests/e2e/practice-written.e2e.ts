@@ -164,3 +164,21 @@ test("the simulator's QR scan opens the answer page on a second device, whose su
   await device.getByRole("button", { name: "Submit answer" }).click();
   await expect(phone.getByRole("button", { name: "View Explanation" })).toBeVisible({ timeout: 15_000 });
 });
+
+test.describe("with a long bearer token on a dense screen", () => {
+  const longToken = `eyJ${"a1B2c3D4e5".repeat(100)}`;
+  test.use({ bridgeConfig: { token: longToken }, deviceScaleFactor: 2 });
+
+  test("the QR picture still decodes to the answer link", async ({ page, openPage, baseURL }) => {
+    await openBoard(page, openPage);
+    await page.evaluate(() => void (window as unknown as QnaWindow).SubjectiveQna.askQuestion({ question_id: 905, display_question: "Short?" }));
+    await expect(page.locator(".subjective-qna-side")).toBeVisible({ timeout: 8000 });
+    const code = Buffer.from(JSON.stringify({ id: 57, username: "student42", question_id: 905, token: longToken }), "latin1").toString("base64url");
+    expect(await decodeQr(page)).toBe(`${baseURL}${BASE}/subjective-answer/${code}`);
+    const size = await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>("img.subjective-qna-qr")!;
+      return [img.naturalWidth, img.getBoundingClientRect().width];
+    });
+    expect(size).toEqual([336, 168]);
+  });
+});

@@ -119,7 +119,10 @@ export function qnaHarness(): QnaHarness {
       const url = String(input);
       requests.push({ url, body: String(init?.body ?? ""), headers: { ...(init?.headers as Record<string, string>) }, credentials: init?.credentials });
       const next = queued.get(url)?.shift();
-      return next ? next(init ?? {}) : Promise.reject(new TypeError("no reply queued"));
+      if (!next) return Promise.reject(new TypeError("no reply queued"));
+      const signal = init?.signal;
+      const aborted = new Promise<Response>((_resolve, reject) => signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+      return Promise.race([next(init ?? {}), aborted]);
     }) as unknown as typeof fetch,
     reply(url, body, status) {
       const list = queued.get(url) ?? [];
