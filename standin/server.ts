@@ -9,6 +9,7 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
+import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
 import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
@@ -20,9 +21,6 @@ const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) :
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";
 const BRIDGE_TAG = '<script src="/standin/bridge.js"></script>';
-/** The simulator's "chapter running" switch: the fake lesson players, with a chapter run in progress. */
-export const CHAPTER_RUNNING_PARAM = "standin_chapter";
-const PLAYERS_TAG = '<script src="/standin/fake-players.js"></script>';
 
 function cors(req: Request, res: Response, next: NextFunction): void {
   res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
@@ -46,8 +44,7 @@ function framedPages(distDir: string) {
       next();
       return;
     }
-    const tags = req.query[CHAPTER_RUNNING_PARAM] === "1" ? `${BRIDGE_TAG}\n${PLAYERS_TAG}` : BRIDGE_TAG;
-    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${tags}`);
+    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
     res.type("html").send(html);
   };
 }
@@ -93,12 +90,14 @@ export function createApp(outDir = defaultOutDir): Express {
   return app;
 }
 
-export function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
+export async function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
   const app = createApp(outDir);
+  const secondOrigin = await startSecondClipOrigin(host);
   const avatar = app.locals.avatar as AvatarStandin;
   const server = createServer(app);
   attachUpgrades(server, { ...avatar.upgrades, [REALTIME_PATH]: createRealtimeServer() });
   server.on("close", () => avatar.close());
+  server.on("close", () => secondOrigin.close());
   return new Promise((resolvePromise) => {
     server.listen(port, host, () => resolvePromise(server));
   });

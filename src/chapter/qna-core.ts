@@ -18,7 +18,7 @@ const SPEECH_LEVEL_MS = 90;
 const START_TIMEOUT_EXTRA_MS = 1200;
 const LONG_PAUSE_CHARS = new Set([",", ".", "?", ";", ":", "\u0964"]);
 
-interface VariantSpec {
+interface VariantTraits {
   owner: string;
   tag: string;
   level(step: number): number;
@@ -29,7 +29,7 @@ interface VariantSpec {
   fallbackWithoutAddress: boolean;
 }
 
-const VARIANTS: Record<QnaVariant, VariantSpec> = {
+const VARIANTS: Record<QnaVariant, VariantTraits> = {
   objective: {
     owner: "objective-qna",
     tag: "[ObjectiveQna]",
@@ -107,7 +107,7 @@ function quietly(work: () => void): void {
 }
 
 export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
-  const spec = VARIANTS[variant];
+  const traits = VARIANTS[variant];
   const { win, doc } = env;
   const state: QnaState = {
     active: false,
@@ -167,7 +167,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     let step = 0;
     state.speechLevelTimer = setInterval(() => {
       step += 1;
-      sendLevel(spec.level(step));
+      sendLevel(traits.level(step));
     }, SPEECH_LEVEL_MS);
   }
 
@@ -193,7 +193,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
           clearInterval(timer);
           resolve();
         }
-      }, spec.waitCheckMs);
+      }, traits.waitCheckMs);
     });
   }
 
@@ -223,11 +223,11 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       setCaption(caption);
       const fallback = textFallbackMs(caption);
       if (!url) {
-        if (spec.fallbackWithoutAddress) void waitMs(fallback).then(resolve);
+        if (traits.fallbackWithoutAddress) void waitMs(fallback).then(resolve);
         else resolve();
         return;
       }
-      const audio = env.createAudio(spec.owner, url);
+      const audio = env.createAudio(traits.owner, url);
       const isLatest = () => (variant === "subjective" ? state.audioSeq === mySeq : state.currentAudio === audio);
       let done = false;
       let started = false;
@@ -245,7 +245,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         resolve();
       };
       const completeAfterFallback = () => {
-        if (spec.fallbackOnFailure) void waitMs(fallback).then(complete);
+        if (traits.fallbackOnFailure) void waitMs(fallback).then(complete);
         else complete();
       };
       state.currentAudio = audio;
@@ -267,13 +267,13 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       audio.onended = () => complete();
       audio.onerror = () => {
         if (done) return;
-        if (spec.fallbackOnFailure) console.warn(`${spec.tag} audio error, using text fallback`, url);
+        if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio error, using text fallback`, url);
         completeAfterFallback();
       };
       startTimer = setTimeout(() => {
         startTimer = null;
         if (started || done) return;
-        console.warn(`${spec.tag} audio metadata timeout, using text fallback`, url);
+        console.warn(`${traits.tag} audio metadata timeout, using text fallback`, url);
         complete();
       }, fallback + START_TIMEOUT_EXTRA_MS);
       let playing: Promise<void> | void;
@@ -284,7 +284,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       }
       Promise.resolve(playing).catch(() => {
         if (done) return;
-        if (spec.fallbackOnFailure) console.warn(`${spec.tag} audio play rejected, using text fallback`, url);
+        if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio play rejected, using text fallback`, url);
         // While paused the clip waits for resume, which plays it again.
         if (state.paused) return;
         completeAfterFallback();
@@ -421,7 +421,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
 
   return {
     variant,
-    tag: spec.tag,
+    tag: traits.tag,
     state,
     env,
     text: (...alternatives) => firstText(variant, ...alternatives),

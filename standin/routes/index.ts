@@ -2,6 +2,7 @@
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
+import { registerGreetingRoutes } from "./greeting.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
@@ -15,6 +16,7 @@ export function registerServiceRoutes(app: Express): void {
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
+  registerGreetingRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

@@ -45,10 +45,4 @@ describe("stand-in lesson images", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect((await fetch(`${standin.base}/media/lesson/none.png`)).status).toBe(404);
   });
-
-  it("frames the page with the fake lesson players when the chapter switch is on", async () => {
-    const framed = await (await fetch(`${standin.base}/sim/board.html?standin_chapter=1`)).text();
-    expect(framed).toContain('<script src="/standin/bridge.js"></script>\n<script src="/standin/fake-players.js"></script>');
-    expect(await (await fetch(`${standin.base}/sim/board.html`)).text()).not.toContain("fake-players.js");
-  });
 });

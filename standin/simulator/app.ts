@@ -3,6 +3,7 @@
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
+import { setupLessonPanel } from "./lesson-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -11,6 +12,7 @@ const callList = document.getElementById("simCalls") as HTMLOListElement;
 const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
 const avatarControls = document.getElementById("simAvatar") as HTMLDivElement;
+const lessonPanel = setupLessonPanel(document.getElementById("simLesson") as HTMLDivElement, () => frameWindow());
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
 const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
@@ -39,13 +41,14 @@ function loadPage(): void {
     if (value) query.set(name, value);
   }
   if (data.get("is_greeting")) query.set("is_greeting", "1");
-  if (data.get("chapterRunning")) query.set("standin_chapter", "1");
   const bridge = { boardColor: String(data.get("bridgeColor") ?? "").trim(), token: data.get("noToken") ? "" : undefined };
   localStorage.setItem(SIM_CONFIG_KEY, JSON.stringify(JSON.parse(JSON.stringify(bridge))));
   callList.replaceChildren();
   shown = 0;
   const pagePath = String(data.get("page") ?? "board.html");
   showAvatarControls(avatarControls, pagePath, frameWindow);
+  const withPlayers = !!data.get("fakePlayers");
+  frame.onload = () => lessonPanel.pageLoaded(withPlayers);
   frame.src = `/sim/${pagePath}?${query.toString()}`;
 }
 
@@ -63,6 +66,7 @@ function pollCalls(): void {
     item.textContent = describeCall(calls[shown]);
     if (calls[shown].member === "logEvent") item.classList.add("is-log");
     if (calls[shown].member === "onSpeechLevel") item.classList.add("is-level");
+    lessonPanel.notice(calls[shown]);
     callList.appendChild(item);
   }
   callList.scrollTop = callList.scrollHeight;

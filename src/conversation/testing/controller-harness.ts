@@ -77,6 +77,15 @@ export interface FakeService {
   replyTimeout(request?: PendingRequest): void;
 }
 
+/** A JSON body as its record, a form body as its fields. */
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+}
+
 /** Installs a `PlovanDom.request` that keeps every request open until the test settles it. */
 function installService(win: Window): FakeService {
   const requests: PendingRequest[] = [];
@@ -111,7 +120,7 @@ function installService(win: Window): FakeService {
   (win as unknown as Record<string, unknown>).PlovanDom = {
     request: (options: RequestOptions) =>
       new Promise<RequestResult>((resolve) => {
-        const body = typeof options.body === "string" ? JSON.parse(options.body) : (options.body ?? {});
+        const body = typeof options.body === "string" ? parseBody(options.body) : ((options.body ?? {}) as Record<string, unknown>);
         const pending: PendingRequest = {
           options,
           body,
