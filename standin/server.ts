@@ -11,7 +11,7 @@ import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
 import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
-import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
+import { createRealtimeServer, REALTIME_ON_PREFIX, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -108,6 +108,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   startServer(port).then(() => {
     console.log(`Stand-in server: http://127.0.0.1:${port}/ (simulator)`);
     console.log(`Lesson board page as shipped: http://127.0.0.1:${port}/board.html`);
+    console.log(`Realtime transcription stand-in: ws://127.0.0.1:${port}${REALTIME_PATH}?intent=transcription; lesson board with it on: http://127.0.0.1:${port}${SIM_PREFIX}${REALTIME_ON_PREFIX}/board.html`);
     console.log(`Avatar view: http://127.0.0.1:${port}/avatar/index.html, avatar stream page: http://127.0.0.1:${port}/avatar/index.source.html`);
   });
 }
