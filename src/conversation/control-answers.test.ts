@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { onAskDoubtTap, createNativeGoogleSpeechCallbacks } from "./listening.ts";
 import { askTeacher } from "./question-turn.ts";
-import { flush, LLM_URL, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "./testing/controller-harness.ts";
 
-let h: SpeechHarness;
+let h: LessonHarness;
 let p: FakeLessonPlayers;
 beforeEach(() => {
   vi.useFakeTimers();
-  h = speechHarness();
-  p = installFakeLessonPlayers(window);
+  h = lessonHarness();
+  p = h.players;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
-import { flush, LLM_URL, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
@@ -19,12 +19,12 @@ const THREE: SpokenResponse = {
 };
 const WARNING = "Please look at the screen.";
 
-let h: SpeechHarness;
+let h: LessonHarness;
 let p: FakeLessonPlayers;
 beforeEach(() => {
   vi.useFakeTimers();
-  h = speechHarness();
-  p = installFakeLessonPlayers(window);
+  h = lessonHarness();
+  p = h.players;
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
-import { flush, LLM_URL, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
 const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
 
-let h: SpeechHarness;
+let h: LessonHarness;
 let p: FakeLessonPlayers;
 let gate: ReturnType<typeof createAcademicQnaGate>;
 beforeEach(() => {
   vi.useFakeTimers();
-  h = speechHarness();
-  p = installFakeLessonPlayers(window);
+  h = lessonHarness();
+  p = h.players;
   gate = createAcademicQnaGate(h.ctx);
   publish(window, "PlovanAcademicQnaGate", gate);
 });

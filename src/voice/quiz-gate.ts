@@ -15,6 +15,7 @@ import type { SpeechQueueItem } from "../conversation/speech-types.ts";
 import { playNextQueuedSentence } from "../conversation/spoken-answer.ts";
 import { fetchTtsChunk } from "../conversation/tts-requests.ts";
 import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
+import { updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 export type GateResult = true | false | "repeat";
@@ -170,7 +171,7 @@ export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult
   state.lastSubmittedSocketFinalKey = "";
   state.isThinking = false;
   state.suspendAutoListen = false;
-  // TODO(realtime client): send the session configuration again (no connection exists while SOCKET_STT_ENABLED is false).
+  updateSocketSessionConfig(ctx);
   if (!askDoubtTurn) {
     deactivateWakeWordWindow(ctx);
     state.isListening = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
-import { speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import { lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import {
   bindTouchControls,
@@ -12,14 +12,14 @@ import {
   toggleCaptionOverlay,
 } from "./touch-controls.ts";
 
-let h: SpeechHarness;
+let h: LessonHarness;
 let p: FakeLessonPlayers;
 /** Page-wide handlers bound by a test, removed after it so the next test's page starts without them. */
 let pageHandlers: Array<[string, EventListenerOrEventListenerObject]> = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  h = speechHarness();
-  p = installFakeLessonPlayers(window);
+  h = lessonHarness();
+  p = h.players;
   localStorage.clear();
   const add = document.addEventListener.bind(document);
   vi.spyOn(document, "addEventListener").mockImplementation((type: string, handler: EventListenerOrEventListenerObject) => {

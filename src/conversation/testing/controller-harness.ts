@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../../standin/players/fake-players.ts";
 import { bindTtsAudioEvents } from "../answer-player.ts";
 import { createControllerConfig } from "../config.ts";
 import { createControllerContext, type ControllerContext } from "../context.ts";
@@ -304,6 +305,16 @@ export function speechHarness(): SpeechHarness {
   h.ctx.state.boardCanvas = board.board;
   bindTtsAudioEvents(h.ctx);
   return { ...h, audio, board };
+}
+
+export interface LessonHarness extends SpeechHarness {
+  players: FakeLessonPlayers;
+}
+
+/** The speech harness with the fake chapter and question modules installed. Call under fake timers. */
+export function lessonHarness(): LessonHarness {
+  const h = speechHarness();
+  return { ...h, players: installFakeLessonPlayers(window) };
 }
 
 /** Lets pending promise callbacks run. */
