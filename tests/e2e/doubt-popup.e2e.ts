@@ -76,7 +76,7 @@ test.describe("the doubt popup during a chapter", () => {
 
     // Only the keywords of the sentence being spoken, in the middle of each sentence.
     const samples = await page.evaluate(() => (window as unknown as TestWindow).__samples);
-    const sources = [...new Set(samples.map((s) => s.src))];
+    const sources = [...new Set(samples.map((s) => s.src).filter(Boolean))];
     expect(sources).toHaveLength(4);
     const during = (src: string) => [...new Set(samples.filter((s) => s.src === src && s.progress > 0.3 && s.progress < 0.9).map((s) => s.circles))];
     expect(sources.slice(1).map(during)).toEqual([[2], [2], [1]]);
