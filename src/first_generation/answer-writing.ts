@@ -11,7 +11,8 @@ import { parseResponseData } from "../shared/reply-reading.ts";
 import { formatBoardTextForDisplay } from "./answer-record.ts";
 import type { FirstGenContext } from "./context.ts";
 import { buildAjaxErrorMessage, postJson } from "./requests.ts";
-import type { FirstGenMedia } from "./state.ts";
+import type { FirstGenMedia, FirstGenState } from "./state.ts";
+import type { PageHooks } from "../conversation/page-hooks.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
 
 export const IMAGE_TITLE = "Lesson image";
@@ -122,12 +123,21 @@ export function pauseBoardTyping(ctx: FirstGenContext): void {
   if (board && typeof board.pause === "function") board.pause();
 }
 
-export function renderBoardTypingText(ctx: FirstGenContext, value: string): void {
+/** What handing a text to the board reads of a page's context (the intermediate page has no board). */
+export interface BoardTypingContext {
+  state: Pick<
+    FirstGenState,
+    "boardCanvas" | "boardTypingText" | "boardTypingIndex" | "boardTypingPaused" | "boardSessionText" | "boardTextQueuedForResponse" | "boardTextTypingComplete"
+  >;
+  hooks: Pick<PageHooks, "flushPendingTutorImage">;
+}
+
+export function renderBoardTypingText(ctx: Pick<BoardTypingContext, "state">, value: string): void {
   const board = ctx.state.boardCanvas;
   if (board && typeof board.setText === "function") board.setText(value);
 }
 
-export function startBoardTyping(ctx: FirstGenContext, value: unknown): void {
+export function startBoardTyping(ctx: BoardTypingContext, value: unknown): void {
   const { state } = ctx;
   const formatted = formatBoardTextForDisplay(value);
   if (!formatted) return;
