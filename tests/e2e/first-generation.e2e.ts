@@ -154,6 +154,23 @@ test("a failed question shows the short alert, returns to Listening and can be a
   await expect(page.locator("#statusChip")).toHaveText(/Speaking|Listening/);
 });
 
+test("a reply labelled JSON that does not parse fails; other text that is not JSON is an empty answer", async ({ page, openPage, standin, dialogs }) => {
+  await standin.script(TUTOR, [
+    { raw: "{broken", contentType: "application/json" },
+    { raw: "<html>maintenance</html>", contentType: "text/html" },
+  ]);
+  await openFirstGen(page, openPage);
+  await sessionCreated(page);
+  await sayFinal(page, "what is an atom");
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0].split("\n").slice(0, 3)).toEqual(["Tutor API failed", "status: 200", "state: parsererror"]);
+  await sayFinal(page, "what is gravity");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length).toBe(2);
+  await page.waitForTimeout(300);
+  expect([dialogs.length, (await standin.requests(TTS)).length]).toEqual([1, 0]);
+  await expect(page.locator("#statusChip")).toHaveText("Listening");
+});
+
 test("a quota error blocks the stream; a server close reconnects about 900 ms later", async ({ page, openPage }) => {
   await openFirstGen(page, openPage);
   await sessionCreated(page);

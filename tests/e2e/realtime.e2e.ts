@@ -146,6 +146,8 @@ test("a server close inside an open listen window shows Connecting... and reconn
   await page.request.post("/__standin/realtime/close", { data: {} });
   await expect.poll(() => statuses(page)).toContain("Connecting...");
   await connected(page, 2);
+  // The new socket is counted on its upgrade, before its configuration arrives.
+  await expect.poll(async () => (ofType(await realtimeLog(page), "session.update").at(-1)?.at ?? 0) > closedAt).toBe(true);
   const second = ofType(await realtimeLog(page), "session.update").at(-1)!;
   expect(second.at - closedAt).toBeGreaterThanOrEqual(850);
   expect(second.at - closedAt).toBeLessThan(4000);
