@@ -122,6 +122,7 @@ test("the board writes only while a sentence plays and the writing sound runs wh
     }, 20);
   });
   await sayFinal(page, "tell me something");
+  await expect(page.locator("#statusChip")).toHaveText("Speaking", { timeout: 10_000 });
   await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 15_000 });
   const { shown, sound } = await page.evaluate(() => {
     const w = window as unknown as { __shown: number[]; __sound: boolean[] };
