@@ -154,7 +154,7 @@ export async function synthesize(text: string, language: string, settings: TtsSe
   return toneWav(toneDurationMs(text, settings));
 }
 
-function settingsFor(req: Request): TtsSettings {
+export function settingsFor(req: Request): TtsSettings {
   return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
 }
 

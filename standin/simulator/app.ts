@@ -1,6 +1,7 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { addLessonButtons } from "./lesson-buttons.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
 import { setupLessonPanel } from "./lesson-panel.ts";
@@ -136,6 +137,7 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   entryPoints.appendChild(button);
 }
 
+addLessonButtons(document.getElementById("simLesson") as HTMLDivElement, frameWindow);
 mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));
