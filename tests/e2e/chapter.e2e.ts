@@ -170,7 +170,7 @@ test.describe("chapter mode", () => {
   });
 });
 
-test("a doubt mid-sentence pauses the chapter, goes with the topic id, and the chapter plays on from its position after the answer", async ({ openPage, page, standin }) => {
+test("a doubt mid-sentence pauses the chapter, goes with the topic id, shows in the doubt popup, and closing it plays the clip on", async ({ openPage, page, standin }) => {
   test.setTimeout(60_000);
   await useToneClips(page, 60, 2500, 3000);
   await prepareChapterPage(page, { gateResults: [false] });
@@ -189,7 +189,12 @@ test("a doubt mid-sentence pauses the chapter, goes with the topic id, and the c
   const [question] = await standin.requests("/tutor_web_app_3/api_api/tutor_api_v5.php");
   expect((question.body as { topic_id?: string }).topic_id).toBe("102");
 
-  await expect.poll(async () => (await chapterState(page)).paused, { timeout: 30_000 }).toBe(false);
+  const popup = page.locator("#academicDoubtPopupBackdrop");
+  await expect(popup).not.toHaveClass(/is-hidden/, { timeout: 10_000 });
+  await expect(page.locator("#academicDoubtAnswer")).not.toHaveText("", { timeout: 10_000 });
+  expect((await chapterState(page)).paused).toBe(true);
+  await page.getByRole("button", { name: "Close and resume class" }).click();
+  await expect.poll(async () => (await chapterState(page)).paused, { timeout: 10_000 }).toBe(false);
   await expect.poll(async () => ((await chapterState(page)).currentAudio as { currentTime: number } | null)?.currentTime ?? 0).toBeGreaterThan(paused.currentTime);
   expect(((await chapterState(page)).currentAudio as { src: string }).src).toBe(paused.src);
   await expect(page.locator("#apiBoardTitle")).toContainText("Cell division");
