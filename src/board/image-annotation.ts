@@ -7,6 +7,7 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, type KeywordTarget, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { normalizeMatchText, safeText } from "../shared/text.ts";
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage, academicDoubtPopupUpdateMedia } from "./doubt-popup.ts";
 import { keywordIdentity } from "./image-layer-geometry.ts";
 import { ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "./image-layer.ts";
 import type { TutorImageScheduleEntry } from "./image-annotation-types.ts";
@@ -61,7 +62,7 @@ export function flushPendingTutorImage(ctx: ControllerContext): void {
   if (!pending || pending.boardRequestSeq !== state.boardRequestSeq || !safeText(pending.media.imageUrl) || pending.appended) return;
   let mediaId = "";
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupMountImage): show the image on the open doubt popup.
+    mediaId = academicDoubtPopupMountImage(ctx, pending.media);
   } else if (ensureTutorImageLayer(ctx)) {
     mediaId = mountTutorImageDom(ctx, pending.media);
   } else {
@@ -86,7 +87,8 @@ export function updateTutorImageAnimation(ctx: ControllerContext, data: Partial<
   media.topicKeywords = lists.topicKeywords;
   console.log("[Image Canvas] data updated", { mediaId: pending.mediaId, appended: pending.appended, keywordCount: media.topicKeywords.length });
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupUpdateMedia): hand the media to the open doubt popup and redraw its marks.
+    academicDoubtPopupUpdateMedia(ctx, media);
+    if (state.isSpeaking && state.currentTtsText) academicDoubtPopupAnimateForSpeech(ctx, state.currentTtsText, false);
     return;
   }
   if (state.tutorImageDom) {
@@ -172,7 +174,7 @@ export function animateTutorImageForSpeech(ctx: ControllerContext, text: unknown
   const { state } = ctx;
   if (!pendingMedia(ctx)) return;
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupAnimateForSpeech): the open doubt popup circles the keywords the text names.
+    academicDoubtPopupAnimateForSpeech(ctx, text, false);
     return;
   }
   const boardAnimate = boardMember(ctx, "animateMediaForSpeech");
@@ -191,7 +193,7 @@ export function animateTutorImageOnce(ctx: ControllerContext): void {
   const media = pendingMedia(ctx);
   if (!media) return;
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupAnimateForSpeech): the open doubt popup circles every keyword.
+    academicDoubtPopupAnimateForSpeech(ctx, "", true);
     return;
   }
   const boardOnce = boardMember(ctx, "animateMediaOnce");

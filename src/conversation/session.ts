@@ -2,6 +2,7 @@
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { clearPendingTutorImage, flushPendingTutorImage } from "../board/image-annotation.ts";
 import { ensureTutorImageLayer } from "../board/image-layer.ts";
+import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
@@ -188,7 +189,7 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
-  // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
+  on(dom.academicDoubtPopupClose, "click", ownTap(() => closeAcademicDoubtPopup(ctx, true)));
   bindTouchControls(ctx);
 }
 
