@@ -7,6 +7,8 @@ import { replyForQuestion } from "../fixtures/doubts.ts";
 import { serviceRoute } from "./index.ts";
 
 export const TUTOR_PATH = "/tutor_web_app_3/api_api/tutor_api_v5.php";
+/** The intermediate page's question endpoint: a bearer token, a user name and a session id are required. */
+export const TUTOR_V1_PATH = "/tutor_web_app_3/api_api/tutor_api_v1.php";
 
 export function registerTutorRoutes(app: Express): void {
   serviceRoute(app, TUTOR_PATH, (req, res, recorded) => {
@@ -18,6 +20,18 @@ export function registerTutorRoutes(app: Express): void {
     const body = recorded.body as { text?: unknown; username?: unknown } | undefined;
     if (!body || typeof body !== "object" || !String(body.username ?? "").trim()) {
       res.status(400).json({ response: "error", message: "Missing question or user name" });
+      return;
+    }
+    res.json(replyForQuestion(body.text));
+  });
+  serviceRoute(app, TUTOR_V1_PATH, (req, res, recorded) => {
+    if (!/^Bearer \S+/.test(String(req.headers.authorization ?? ""))) {
+      res.status(401).json({ response: "error", message: "Missing bearer token" });
+      return;
+    }
+    const body = recorded.body as { text?: unknown; username?: unknown; session_id?: unknown } | undefined;
+    if (!body || typeof body !== "object" || !String(body.username ?? "").trim() || !String(body.session_id ?? "").trim()) {
+      res.status(400).json({ response: "error", message: "Missing user name or session id" });
       return;
     }
     res.json(replyForQuestion(body.text));
