@@ -9,8 +9,9 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
+import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
-import { createRealtimeServer, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
+import { createRealtimeServer, REALTIME_ON_PREFIX, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -89,12 +90,14 @@ export function createApp(outDir = defaultOutDir): Express {
   return app;
 }
 
-export function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
+export async function startServer(port: number, host = "127.0.0.1", outDir = defaultOutDir): Promise<Server> {
   const app = createApp(outDir);
+  const secondOrigin = await startSecondClipOrigin(host);
   const avatar = app.locals.avatar as AvatarStandin;
   const server = createServer(app);
   attachUpgrades(server, { ...avatar.upgrades, [REALTIME_PATH]: createRealtimeServer() });
   server.on("close", () => avatar.close());
+  server.on("close", () => secondOrigin.close());
   return new Promise((resolvePromise) => {
     server.listen(port, host, () => resolvePromise(server));
   });
@@ -105,6 +108,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   startServer(port).then(() => {
     console.log(`Stand-in server: http://127.0.0.1:${port}/ (simulator)`);
     console.log(`Lesson board page as shipped: http://127.0.0.1:${port}/board.html`);
+    console.log(`Realtime transcription stand-in: ws://127.0.0.1:${port}${REALTIME_PATH}?intent=transcription; lesson board with it on: http://127.0.0.1:${port}${SIM_PREFIX}${REALTIME_ON_PREFIX}/board.html`);
     console.log(`Avatar view: http://127.0.0.1:${port}/avatar/index.html, avatar stream page: http://127.0.0.1:${port}/avatar/index.source.html`);
   });
 }

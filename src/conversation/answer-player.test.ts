@@ -107,6 +107,19 @@ describe("soft pause and exact resume", () => {
     expect(spokenTexts()).toEqual(["First sentence.", "Second sentence."]);
   });
 
+  it("restores the paused source after a borrower emptied the element", async () => {
+    await startFirstSentence();
+    const src = h.audio.el.getAttribute("src");
+    stopLessonPlayback(h.ctx, false);
+    const quiz = arbiter.create("objective-qna", src);
+    await quiz.play();
+    quiz.src = "";
+    resumeLessonPlayback(h.ctx, false);
+    await flush();
+    expect(h.audio.playedSources.at(-1)).toBe(src);
+    expect(h.ctx.state.isSpeaking).toBe(true);
+  });
+
   it.each(["ended", "error", "playing"] as const)("a borrowed clip's %s during the pause neither advances nor arms the watchdog", async (type) => {
     await startFirstSentence();
     const current = h.ctx.state.currentTtsItem;

@@ -34,6 +34,7 @@ import {
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
 import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
+import { holdsAcademicQnaPrompt, settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -175,6 +176,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   state.generalDoubtAwaitingSpeech = false;
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
+  const promptCut = holdsAcademicQnaPrompt(ctx);
   clearTtsPlaybackWatchdog(ctx);
   cancelSpeechWalkTimer(ctx);
   stopSpeakingInterruptionMonitor(ctx);
@@ -198,6 +200,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   setAvatarMode(ctx, "listen");
   if (state.voiceModeEnabled && !state.isMuted && !state.isThinking) setStatus(ctx, "Listening");
   setCaption(ctx, "");
+  if (promptCut) settleDroppedAcademicQnaPrompt(ctx);
 }
 
 /** The soft pause of the general answer: source, position, queue and token are kept for the resume. */
@@ -288,7 +291,8 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
   state.lessonPausedWasThinking = false;
 }
 
-function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
+/** Plays the current item again at the remembered source and position; a refused play asks for its speech anew. */
+export function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
   const { state } = ctx;
   // Claimed first: a module that borrowed the element meanwhile loses it before the source comes back.
   sharedAudioArbiter(ctx)?.claimNative("general");

@@ -9,6 +9,8 @@ import { createSharedAudioArbiter } from "./shared-audio.ts";
 import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";
 import { isVisibleListenModeActive } from "../voice/status.ts";
 import { plovanResume, plovanStop } from "../voice/playback-coordinator.ts";
+import { createAcademicQnaGate } from "../voice/quiz-gate.ts";
+import { handleFaceCheck } from "../voice/face-check.ts";
 import { setBoardBackground, setGlobalPlaybackRate, syncRightPanelButtonState, toggleCaptionOverlay } from "../voice/touch-controls.ts";
 
 const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
@@ -32,8 +34,8 @@ publish(win, "PlovanSyncRightPanelState", () => syncRightPanelButtonState(ctx));
 publish(win, "PlovanSetPlaybackRate", (rate: unknown) => setGlobalPlaybackRate(ctx, rate));
 publish(win, "PlovanSetBoardBackground", (color: unknown) => setBoardBackground(ctx, color));
 publish(win, "PlovanToggleCaptions", () => toggleCaptionOverlay(ctx));
-// TODO(quiz gate): PlovanAcademicQnaGate.
-// TODO(face check): PlovanHandleFaceCheck.
+publish(win, "PlovanAcademicQnaGate", createAcademicQnaGate(ctx));
+publish(win, "PlovanHandleFaceCheck", (shouldScold: unknown, sentence: unknown) => handleFaceCheck(ctx, shouldScold, sentence));
 if (!pageGlobals(win).PlovanSharedAudio) {
   publish(win, "PlovanSharedAudio", createSharedAudioArbiter(() => ctx.doc.getElementById("ttsAudio") as HTMLAudioElement | null, () => pageGlobals(win).PlovanPlaybackRate));
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { meterLevelForRms, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
+import { canMeterTtsAudio, meterLevelForRms, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
 
 let h: SpeechHarness;
@@ -40,6 +40,12 @@ afterEach(() => {
 
 const bridgeOf = (member: string) => h.bridge.filter((c) => c[0] === member).map((c) => c[1]);
 
+/** The service on the page's own origin, with a clip of that origin on the element. */
+function sameOriginService(src = "/tutor_web_app_3/api_api/tts_audio/clip-1.wav"): void {
+  h.ctx.config.API_BASE = `${location.origin}/tutor_web_app_3/api_api`;
+  h.ctx.dom.ttsAudio!.setAttribute("src", src);
+}
+
 describe("teacher output meter", () => {
   it.each([
     [0.01, 0],
@@ -54,7 +60,9 @@ describe("teacher output meter", () => {
 
   it("samples every 80 ms with one timer, and stops with level 0 and idle", () => {
     installAudioContext(() => 16);
+    sameOriginService();
     startTtsMeterTracking(h.ctx);
+    expect(h.ctx.dom.ttsAudio!.crossOrigin).toBe("anonymous");
     startTtsMeterTracking(h.ctx);
     vi.advanceTimersByTime(80 * 3);
     const levels = bridgeOf("onSpeechLevel") as number[];
@@ -64,6 +72,24 @@ describe("teacher output meter", () => {
     vi.advanceTimersByTime(800);
     expect(bridgeOf("onSpeechLevel")).toEqual([...levels, 0]);
     expect(bridgeOf("onSpeechStateChanged")).toEqual(["speaking", "speaking", "idle"]);
+  });
+
+  it.each([
+    ["a clip of the page's origin", true, "/clip.wav", true],
+    ["an inline clip", true, "data:audio/wav;base64,UklGRg==", true],
+    ["a blob clip", true, "blob:http://localhost/1", true],
+    ["a clip of another origin", true, "https://cdn.example/clip.wav", false],
+    ["no clip yet", true, "", false],
+    ["a service of another origin", false, "/clip.wav", false],
+  ])("the graph is built for %s: %s", (_name, serviceHere, src, built) => {
+    installAudioContext(() => 16);
+    if (serviceHere) sameOriginService(src);
+    else h.ctx.dom.ttsAudio!.setAttribute("src", src);
+    expect(canMeterTtsAudio(h.ctx, h.ctx.dom.ttsAudio!)).toBe(built);
+    startTtsMeterTracking(h.ctx);
+    vi.advanceTimersByTime(80);
+    expect(bridgeOf("onSpeechLevel").length > 0).toBe(built);
+    expect(h.ctx.dom.ttsAudio!.crossOrigin === "anonymous").toBe(built);
   });
 
   it("without audio contexts tells only speaking and idle", () => {

@@ -72,13 +72,35 @@ export function rmsOfTimeDomainBytes(data: ArrayLike<number>): number {
   return Math.sqrt(sum / data.length);
 }
 
+function originOf(url: string, base: string): string {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Whether the element may be routed through the graph: audio of another origin that is served without
+ * CORS would play as silence there. So the service must be on the page's origin and the clip now loaded
+ * must be inline, a blob or of that origin.
+ */
+export function canMeterTtsAudio(ctx: ControllerContext, audio: HTMLAudioElement): boolean {
+  const page = ctx.win.location.href;
+  const origin = ctx.win.location.origin;
+  if (!origin || origin === "null" || originOf(ctx.config.API_BASE, page) !== origin) return false;
+  const src = audio.currentSrc || audio.getAttribute("src") || "";
+  if (/^(data|blob):/i.test(src)) return true;
+  return !!src && originOf(src, page) === origin;
+}
+
 /** Builds the audio graph once per page; true when it is ready. */
 export function ensureTtsAudioMeter(ctx: TtsMeterContext): boolean {
   const { vars } = ctx;
   if (vars.ttsAudioContext && vars.ttsAudioAnalyser && vars.ttsAudioSource) return true;
   const audio = ctx.dom.ttsAudio;
   const Ctor = audioContextCtor(ctx.win);
-  if (!audio || !Ctor) return false;
+  if (!audio || !Ctor || !canMeterTtsAudio(ctx, audio)) return false;
   try {
     const context = vars.ttsAudioContext ?? new Ctor();
     vars.ttsAudioContext = context;
@@ -90,6 +112,9 @@ export function ensureTtsAudioMeter(ctx: TtsMeterContext): boolean {
     vars.ttsAudioAnalyser = analyser;
     vars.ttsAudioData = new Uint8Array(TTS_METER_FFT_SIZE);
     vars.ttsAudioSource = source;
+    // From now on every source loads in CORS mode: a clip of another origin is measured or fails to load,
+    // and never plays silent through the graph.
+    audio.crossOrigin = "anonymous";
     return true;
   } catch (err) {
     console.warn("[TTS meter] Failed to init analyser:", err);

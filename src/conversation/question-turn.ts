@@ -20,6 +20,8 @@ import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
 import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
+import { handleTutorControlResponse, rememberGeneralTutorResponse } from "./control-answers.ts";
+import { handleAcademicQnaGateResponse } from "../voice/quiz-gate.ts";
 
 /** Time-out of one question request. */
 export const LLM_REQUEST_TIMEOUT_MS = 45000;
@@ -115,9 +117,6 @@ function isCurrent(ctx: ControllerContext, turn: QuestionTurn): boolean {
   return turn.seq === ctx.state.llmRequestSeq;
 }
 
-function hasControlIntent(response: TutorResponse): boolean {
-  return response.isPause || response.isRepeat || response.isResume || !response.isUnderstood;
-}
 
 function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): void {
   const { state } = ctx;
@@ -135,15 +134,10 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   state.llmRequestPending = false;
   updateBottomStatusUi(ctx, "", "");
   if (isQnaGateActive(state)) {
-    // TODO(quiz gate): handleAcademicQnaGateResponse(response, reply) takes the answer.
+    handleAcademicQnaGateResponse(ctx, response);
     return;
   }
-  if (hasControlIntent(response)) {
-    // TODO(control answers): handleTutorControlResponse(response, reply) acts on the intent; until then the
-    // turn only ends without speech.
-    resetGeneralDoubtAfterControl(ctx);
-    return;
-  }
+  if (handleTutorControlResponse(ctx, response)) return;
   logAndroid(
     "debug",
     "image.llm.decision",
@@ -156,7 +150,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   );
   state.history.push({ user: turn.question, assistant: response.answer });
   if (state.history.length > HISTORY_MAX_TURNS) state.history = state.history.slice(-HISTORY_MAX_TURNS);
-  // TODO(control answers): rememberGeneralTutorResponse(response) keeps the copy a repeat intent replays.
+  rememberGeneralTutorResponse(ctx, response);
   // TODO(doubt popup): when academicInterruptedForGeneralDoubt is set here, openAcademicDoubtPopup(response)
   // right after the "llm.normalized" entry, before any speech starts.
   state.academicInterruptedForGeneralDoubt = false;

@@ -24,6 +24,8 @@ import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
+import { playSessionGreeting } from "./greeting.ts";
+import { finishAcademicQnaGate, openQuizGate } from "../voice/quiz-gate.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
@@ -158,7 +160,7 @@ export function startSession(ctx: ControllerContext): void {
   if (state.shouldPlayGreeting) {
     setStatus(ctx, "Thinking");
     setCenterSttLoaderVisible(ctx, false);
-    // TODO(playSessionGreeting): start the session greeting.
+    playSessionGreeting(ctx);
   } else {
     setStatus(ctx, "");
     setCenterSttLoaderVisible(ctx, false);
@@ -167,7 +169,7 @@ export function startSession(ctx: ControllerContext): void {
 
 export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
-  // TODO(finishAcademicQnaGate): finish an open topic-end quiz gate with the result false.
+  if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, false);
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;
@@ -255,7 +257,7 @@ export function playGreetingFromNative(ctx: ControllerContext): void {
     state.isMuted = false;
     updateVoiceToggleUi(ctx);
     updateMuteUi(ctx);
-    // TODO(playSessionGreeting): play the session greeting.
+    playSessionGreeting(ctx);
   } catch {}
 }
 

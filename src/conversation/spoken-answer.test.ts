@@ -41,6 +41,25 @@ const speechStates = () => h.bridge.filter((c) => c[0] === "onSpeechStateChanged
 const boardCalls = (name: string) => h.board.calls.filter((c) => c[0] === name);
 
 describe("the walk through an answer", () => {
+  it("the ink waits between sentences, runs to its end after the last one, and stays frozen when the answer is stopped", async () => {
+    const { ctx, audio } = h;
+    speakTutorResponse(ctx, THREE);
+    for (let sentence = 0; sentence < 3; sentence += 1) {
+      await playNext();
+      const pausesBefore = boardCalls("pause").length;
+      audio.fire("ended");
+      expect(boardCalls("pause").length - pausesBefore).toBe(sentence < 2 ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(ctx.state.currentTtsItem).toBeNull();
+
+    speakTutorResponse(ctx, THREE);
+    await playNext();
+    const pausesBefore = boardCalls("pause").length;
+    stopAudioPlayback(ctx, false);
+    expect(boardCalls("pause").length).toBeGreaterThan(pausesBefore);
+  });
+
   it("requests each sentence after the previous one ended and the gap passed, and inks its line when it starts", async () => {
     const { ctx, audio } = h;
     speakTutorResponse(ctx, ATOM);

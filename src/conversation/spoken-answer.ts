@@ -35,6 +35,8 @@ import type { SpeechQueueItem } from "./speech-types.ts";
 import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
 import { scheduleAcademicResumeAfterGeneralAnswer } from "../voice/playback-coordinator.ts";
 import { updatePlaybackControlState } from "../voice/touch-controls.ts";
+import { completeGreetingPlayback } from "./greeting.ts";
+import { settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
 
 /** Delay before a finished gate prompt's promise resolves. */
 export const GATE_PROMPT_RESOLVE_DELAY_MS = 80;
@@ -216,6 +218,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {
+    if (isGatePrompt) settleDroppedAcademicQnaPrompt(ctx);
     deactivateWakeWordWindow(ctx);
     setStatus(ctx, "");
     return;
@@ -317,11 +320,10 @@ export function handleTtsAudioFinished(ctx: ControllerContext, reason: "ended" |
   setCaption(ctx, "");
   stopTtsMeterTracking(ctx);
   stopSpeakingInterruptionMonitor(ctx);
-  pauseBoardTyping(ctx);
+  // After the last sentence the ink runs to the end of its line; between sentences it waits for the voice.
+  if (state.pendingTtsQueue.length > 0) pauseBoardTyping(ctx);
   setAvatarMode(ctx, "listen");
   scheduleNextQueuedSentenceAfterGap(ctx);
   updatePlaybackControlState(ctx, reason === "ended" ? "audio-ended" : "audio-error");
-  if (wasGreeting) {
-    // TODO(completeGreetingPlayback): end the session greeting.
-  }
+  if (wasGreeting) completeGreetingPlayback(ctx);
 }

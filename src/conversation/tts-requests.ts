@@ -30,6 +30,7 @@ import {
   writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { normalizeTtsResult } from "./tts-result.ts";
+import { completeGreetingPlayback } from "./greeting.ts";
 
 /** The one speech provider of this page. */
 export const TTS_PROVIDER = "tts3";
@@ -213,6 +214,12 @@ export function retryOrFailCurrentTts(ctx: ControllerContext, item: SpeechQueueI
   if (!isCurrentTtsItem(ctx, item, requestToken)) return;
   // A paused answer is retried by its resume, which requests the item again.
   if (isAnswerHeldByPause(ctx)) return;
+  if (isGreetingTtsItem(item)) {
+    // The greeting has only its link: nothing to request again, so it ends at once.
+    logAndroid("warn", "greeting.play.refused", item.lastTtsFailure ?? "");
+    handleCurrentTtsFailure(ctx, item);
+    return;
+  }
   const retries = item.ttsRetryCount ?? 0;
   if (retries < TTS_MAX_RETRIES) {
     item.ttsRetryCount = retries + 1;
@@ -251,7 +258,7 @@ export function handleCurrentTtsFailure(ctx: ControllerContext, item: SpeechQueu
   setAvatarMode(ctx, "listen");
   if (isGreetingTtsItem(item)) {
     state.pendingTtsQueue = [];
-    // TODO(completeGreetingPlayback): end the session greeting.
+    completeGreetingPlayback(ctx);
     return;
   }
   if (item.kind === "answer") {

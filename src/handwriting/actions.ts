@@ -14,9 +14,9 @@ export const MIN_CIRCLE_MS = 450;
 export const HIGHLIGHT_MS = 420;
 
 /** Handwriting speed in page pixels per second, read at every update. */
-export function getPPS(_ctx: BoardContext): number {
-  // TODO(lesson file board style): a loaded lesson's non-zero handwritingSpeed takes the place of the default.
-  return BOARD_HANDWRITING_SPEED;
+export function getPPS(ctx: BoardContext): number {
+  const speed = Number(ctx.state.lessonData?.boardStyle?.handwritingSpeed);
+  return Number.isFinite(speed) && speed !== 0 ? speed : BOARD_HANDWRITING_SPEED;
 }
 
 /** Time a line of a width in device pixels takes at a speed in device pixels per second. */

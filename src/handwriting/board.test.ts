@@ -239,8 +239,17 @@ describe("before boot", () => {
     ["setCircleColor", ["#00FF00"]],
     ["setHighlightColor", ["#0000FF"]],
     ["setTheme", ["black"]],
+    ["loadLesson", ["edu.json"]],
+    ["loadLessonData", [{ topics: [] }]],
+    ["playChapter", []],
+    ["isPlaying", []],
+    ["isPaused", []],
+    ["isActive", []],
+    ["pause", []],
     ["resume", []],
     ["stop", []],
+    ["playSentence", [0, 0]],
+    ["getLesson", []],
     ["clear", []],
   ];
 
@@ -250,6 +259,7 @@ describe("before boot", () => {
     expect(Object.keys(board)).toEqual(calls.map(([name]) => name));
     for (const [name, args] of calls) {
       const result = (board[name] as (...a: unknown[]) => unknown)(...args);
+      if (result instanceof Promise) result.catch(() => undefined);
       if (["write", "writeAt", "showAnswer", "showAnswerLeft"].includes(name)) expect(result).toBeNull();
     }
     expect(ctx.state.queue).toHaveLength(0);
@@ -282,14 +292,14 @@ describe("boot and the font gate", () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
-  it("boots as soon as both fonts have loaded", async () => {
+  it("boots as soon as both fonts, with Kalam's Devanagari subset, have loaded", async () => {
     vi.useFakeTimers();
     const asked: string[] = [];
     const start = vi.fn();
-    waitForFonts(fontsDoc(((font: string) => (asked.push(font), Promise.resolve([]))) as () => Promise<unknown>), start);
+    waitForFonts(fontsDoc(((font: string, sample?: string) => (asked.push(sample ? `${font} ${sample}` : font), Promise.resolve([]))) as () => Promise<unknown>), start);
     await vi.advanceTimersByTimeAsync(0);
     expect(start).toHaveBeenCalledTimes(1);
-    expect(asked).toEqual(["26px Kalam", "26px Caveat"]);
+    expect(asked).toEqual(["26px Kalam", "26px Kalam \u0915", "26px Caveat"]);
   });
 
   it("boots once, and waiters continue after the ready signals", async () => {

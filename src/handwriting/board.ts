@@ -1,6 +1,7 @@
 // handwriting-board.js: the handwriting canvas board under the DOM lesson board.
 import { boot, createReadySignal, READY_EVENT, waitForFonts, watchResize } from "./boot.ts";
 import { createFrameLoop } from "./frame-loop.ts";
+import { wireTeacherToggle } from "./player.ts";
 import { createOndrelBoard, type OndrelBoardApi } from "./public-object.ts";
 import { createBoardContext } from "./state.ts";
 import { setBoardCustomBackground } from "./theme.ts";
@@ -23,6 +24,7 @@ pageWindow.OndrelBoardReady = ready.promise;
 pageWindow.PlovanBoardSetBackground = (color) => setBoardCustomBackground(ctx, color);
 
 watchResize(ctx);
+wireTeacherToggle(ctx);
 waitForFonts(document, () =>
   boot(ctx, {
     loop,

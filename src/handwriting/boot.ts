@@ -11,6 +11,8 @@ export const FONT_WAIT_MS = 1800;
 export const NO_FONT_API_WAIT_MS = 300;
 /** Quiet time after the last resize before the surface is set up again. */
 export const RESIZE_SETTLE_MS = 200;
+/** A Devanagari letter, so that the font gate also loads Kalam's Devanagari subset. */
+const DEVANAGARI_SAMPLE = "\u0915";
 /** Name of the document event of a finished boot. */
 export const READY_EVENT = "ondrelboard:ready";
 
@@ -63,7 +65,8 @@ export function waitForFonts(doc: Document, start: () => void): void {
     return;
   }
   timer = setTimeout(once, FONT_WAIT_MS);
-  Promise.all([fonts.load("26px Kalam"), fonts.load("26px Caveat")]).then(once, () => {
+  // Kalam comes in per-script subsets: the Devanagari sample fetches the one the first Hindi line needs.
+  Promise.all([fonts.load("26px Kalam"), fonts.load("26px Kalam", DEVANAGARI_SAMPLE), fonts.load("26px Caveat")]).then(once, () => {
     // A font that fails to load leaves the wait to the timer.
   });
 }

@@ -1,4 +1,5 @@
 /** The frame loop: virtual clock, compositing and one board action at a time. */
+import { drawLiveKeyword, drawSpokenWordMarker } from "./live-drawing.ts";
 import { ctx2d } from "./paint.ts";
 import type { BoardContext } from "./state.ts";
 
@@ -35,8 +36,7 @@ export function createFrameLoop(ctx: BoardContext): FrameLoop {
   const next = () => win.requestAnimationFrame(loop.frame);
 
   function schedule(): void {
-    // TODO(live keyword and spoken-word marker): either one being set also keeps the loop on every frame.
-    if (!isIdle(ctx)) {
+    if (!isIdle(ctx) || state.speechImageHighlight || state.speechHighlight) {
       next();
       return;
     }
@@ -80,7 +80,8 @@ export function createFrameLoop(ctx: BoardContext): FrameLoop {
             state.current = null;
           }
         }
-        // TODO(live annotation drawing): the live keyword and the spoken-word marker are drawn here.
+        if (state.speechImageHighlight) drawLiveKeyword(ctx, g);
+        if (state.speechHighlight && isIdle(ctx)) drawSpokenWordMarker(ctx, g);
       }
       if (idleTimer !== null) {
         clearTimeout(idleTimer);

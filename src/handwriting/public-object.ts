@@ -5,7 +5,8 @@ import type { BoardBox } from "./items.ts";
 import { makeHighlightAction } from "./actions.ts";
 import { refreshBoard } from "./surface.ts";
 import { hasSurface, textOf, type BoardContext } from "./state.ts";
-import { resumeTeacher, stopTeacherPlayback } from "./teacher.ts";
+import type { Lesson } from "./lesson.ts";
+import { loadLesson, loadLessonData, pauseMember, playLessonSentence, prepareAndPlayChapter, resumeTeacher, stopTeacherPlayback } from "./player.ts";
 import { setBoardTheme } from "./theme.ts";
 import { circleBBox, clearAll, writeText, writeTextAt, type WriteAtOptions } from "./writer.ts";
 
@@ -30,8 +31,17 @@ export interface OndrelBoardApi {
   setCircleColor(color?: unknown): void;
   setHighlightColor(color?: unknown): void;
   setTheme(themeName?: unknown): void;
+  loadLesson(url?: unknown): Promise<void>;
+  loadLessonData(raw?: unknown): Promise<void>;
+  playChapter(): Promise<void>;
+  isPlaying(): boolean;
+  isPaused(): boolean;
+  isActive(): boolean;
+  pause(): boolean;
   resume(): boolean;
   stop(): true;
+  playSentence(topicIndex?: unknown, sentenceIndex?: unknown): void;
+  getLesson(): Lesson | null;
   clear(): void;
 }
 
@@ -104,10 +114,20 @@ export function createOndrelBoard(ctx: BoardContext): OndrelBoardApi {
       setField(els.highlightColor, textOf(color));
     },
     setTheme: (themeName) => setBoardTheme(ctx, themeName),
-    // TODO(lesson file and narration player): loadLesson, loadLessonData, playChapter, isPlaying, isPaused,
-    // isActive, pause, playSentence and getLesson join the object here, in that order.
+    loadLesson: (url) => loadLesson(ctx, url),
+    loadLessonData: (raw) => loadLessonData(ctx, raw),
+    playChapter: () => prepareAndPlayChapter(ctx),
+    isPlaying: () => state.teacherRunActive && !state.teacherPaused,
+    isPaused: () => state.teacherPaused,
+    isActive: () => state.teacherRunActive,
+    pause: () => pauseMember(ctx),
     resume: () => resumeTeacher(ctx),
     stop: () => stopTeacherPlayback(ctx),
+    playSentence(topicIndex, sentenceIndex) {
+      // Failures reach the page's handler of uncaught failures.
+      void playLessonSentence(ctx, Number(topicIndex ?? 0), Number(sentenceIndex ?? 0));
+    },
+    getLesson: () => state.lessonData,
     clear: () => clearAll(ctx, false),
   };
 }

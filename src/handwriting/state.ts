@@ -1,5 +1,6 @@
 /** The board's one state record and its context (state, elements, window), made when the script runs. */
 import type { BoardBox } from "./items.ts";
+import type { KeywordEntry, Lesson } from "./lesson.ts";
 import { FF, type Measure } from "./maths-layout.ts";
 import { makeGraphemeReader, type GraphemeReader } from "./maths-parse.ts";
 import type { Random } from "./strokes.ts";
@@ -58,6 +59,51 @@ export interface BoardImage {
 
 export type ToolMode = "circle" | "highlight";
 
+/** The audio-like clip the lesson player speaks through: a shared-audio handle or an audio object. */
+export interface TeacherAudio {
+  onplaying: ((event?: Event) => unknown) | null;
+  onended: ((event?: Event) => unknown) | null;
+  onerror: ((event?: Event | string) => unknown) | null;
+  ontimeupdate: ((event?: Event) => unknown) | null;
+  readonly paused: boolean;
+  currentTime: number;
+  readonly duration: number;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  play(): Promise<void>;
+  pause(): void;
+}
+
+/** The spoken-word marker: a word of a text layout record with the record's size. */
+export interface MarkedWord extends WordEntry {
+  size: number;
+}
+
+/** An area taken by a keyword label, in device pixels. */
+export interface LabelBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** A keyword label's left edge, bottom line and side of the image. */
+export interface LabelPlacement {
+  x: number;
+  y: number;
+  side: string;
+}
+
+export interface FlowchartNode extends LabelBox {
+  column: number;
+}
+
+/** A point line waiting for its reveal timer. */
+export interface PendingReveal {
+  timer: ReturnType<typeof setTimeout>;
+  write(): void;
+}
+
 export interface BoardState {
   graphemes: GraphemeReader;
   /** Board pixel ratio: device pixels per page pixel. */
@@ -92,10 +138,34 @@ export interface BoardState {
   activeResponseTitle: string;
   pendingResponseTitle: string;
   pendingResponseTitleIsSame: boolean;
+  lessonData: Lesson | null;
   teacherRunId: number;
   teacherRunActive: boolean;
   /** While true the board's virtual clock stands. */
   teacherPaused: boolean;
+  currentAudio: TeacherAudio | null;
+  /** Ends the wait of the run on its clip; a stop calls it, so that no wait of an old run stays open. */
+  clipRelease: (() => void) | null;
+  activeNarrationTextId: string;
+  activeFrameKey: string;
+  frameRevealToken: number;
+  pendingReveals: PendingReveal[];
+  renderedTopicIndex: number;
+  headingsTopicIndex: number;
+  lastSpokenTokenIndex: number;
+  speechHighlight: MarkedWord | null;
+  speechImageHighlight: KeywordEntry | null;
+  activeImageHighlights: KeywordEntry[];
+  visualPauseActive: boolean;
+  visualPauseToken: number;
+  imageAnnotationStart: number;
+  visualPauseTimer: ReturnType<typeof setInterval> | null;
+  shownAnnotationKeys: Set<string>;
+  committedKeywordKeys: Set<string>;
+  pendingKeywordQueue: KeywordEntry[];
+  annotationLabelBoxes: LabelBox[];
+  annotationLabelLayout: Map<string, LabelPlacement>;
+  fallbackFlowchartNodes: FlowchartNode[];
   booted: boolean;
 }
 
@@ -113,6 +183,7 @@ export interface BoardElements {
   highlightBtn: HTMLElement | null;
   teacherToggleBtn: HTMLElement | null;
   teacherStatus: HTMLElement | null;
+  captionText: HTMLElement | null;
 }
 
 export interface BoardContext {
@@ -153,6 +224,7 @@ function lookUp(doc: Document): BoardElements {
     highlightBtn: byId("highlightBtn"),
     teacherToggleBtn: byId("teacherToggleBtn"),
     teacherStatus: byId("teacherStatus"),
+    captionText: byId("captionText"),
   };
 }
 
@@ -212,9 +284,32 @@ export function createBoardContext(win: Window, doc: Document, measure: Measure 
     activeResponseTitle: "",
     pendingResponseTitle: "",
     pendingResponseTitleIsSame: false,
+    lessonData: null,
     teacherRunId: 0,
     teacherRunActive: false,
     teacherPaused: false,
+    currentAudio: null,
+    clipRelease: null,
+    activeNarrationTextId: "",
+    activeFrameKey: "",
+    frameRevealToken: 0,
+    pendingReveals: [],
+    renderedTopicIndex: -1,
+    headingsTopicIndex: -1,
+    lastSpokenTokenIndex: -1,
+    speechHighlight: null,
+    speechImageHighlight: null,
+    activeImageHighlights: [],
+    visualPauseActive: false,
+    visualPauseToken: 0,
+    imageAnnotationStart: 0,
+    visualPauseTimer: null,
+    shownAnnotationKeys: new Set(),
+    committedKeywordKeys: new Set(),
+    pendingKeywordQueue: [],
+    annotationLabelBoxes: [],
+    annotationLabelLayout: new Map(),
+    fallbackFlowchartNodes: [],
     booted: false,
   };
   return { state, els, win, doc, measure, rand: () => Math.random() };

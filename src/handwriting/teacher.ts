@@ -1,4 +1,4 @@
-/** The teacher's run and pause state as far as the board's writing depends on it, with its status and toggle. */
+/** The teacher control bar: its status text and the toggle's two faces. */
 import type { BoardContext } from "./state.ts";
 
 /** Faces of the teacher toggle. */
@@ -23,30 +23,4 @@ export function syncTeacherToggle(ctx: BoardContext, paused: boolean): void {
   btn.setAttribute("aria-pressed", face.pressed);
   btn.classList.toggle("primary", paused);
   btn.classList.toggle("ghost-red", !paused);
-}
-
-/** Stops the teacher: the run ends, the clock stands, queued and current writing is dropped. */
-export function stopTeacherPlayback(ctx: BoardContext): true {
-  const { state } = ctx;
-  state.teacherRunId += 1;
-  state.teacherRunActive = false;
-  state.teacherPaused = true;
-  // TODO(lesson narration player): pause and forget the current clip, turn the spoken-word marker and the
-  // live annotation off and cancel its timer and the pending line reveals.
-  state.queue = [];
-  state.current = null;
-  syncTeacherToggle(ctx, true);
-  setTeacherStatus(ctx, "Stopped");
-  return true;
-}
-
-/** Unpauses the teacher; false when it was not paused. */
-export function resumeTeacher(ctx: BoardContext): boolean {
-  const { state } = ctx;
-  if (!state.teacherPaused) return false;
-  state.teacherPaused = false;
-  syncTeacherToggle(ctx, false);
-  // TODO(lesson narration player): play a held clip on, or prepare and play a loaded lesson when no run is going.
-  setTeacherStatus(ctx, "Teaching\u2026");
-  return true;
 }

@@ -25,20 +25,31 @@ export function wordKey(word: string): string {
   return /[a-z0-9]/.test(key) ? key : "";
 }
 
+/**
+ * A spoken or written word's key for matching speech: lower case, keeping the letters and digits of every
+ * script with their combining marks, and "-"; punctuation is dropped.
+ */
+export function matchKey(word: string): string {
+  return word.toLowerCase().replace(/[^\p{L}\p{N}\p{M}-]/gu, "");
+}
+
 /** A highlight mark of a written line. */
 export interface HighlightMark {
   words?: unknown;
   color?: unknown;
 }
 
-/** Word entries of a line written from left on a baseline at size s, coloured by the first mark naming them. */
-export function wordEntries(text: string, left: number, baseline: number, s: number, measure: Measure, marks: HighlightMark[] = []): WordEntry[] {
-  const markKeys = marks.map((m) => new Set(String(m.words ?? "").split(/\s+/).map(wordKey).filter(Boolean)));
+/**
+ * Word entries of a line written from left on a baseline at size s, coloured by the first mark naming them;
+ * words and marks are compared by a key (the writer's own by default).
+ */
+export function wordEntries(text: string, left: number, baseline: number, s: number, measure: Measure, marks: HighlightMark[] = [], keyOf: (word: string) => string = wordKey): WordEntry[] {
+  const markKeys = marks.map((m) => new Set(String(m.words ?? "").split(/\s+/).map(keyOf).filter(Boolean)));
   const out: WordEntry[] = [];
   for (const match of text.matchAll(/\S+/g)) {
     const word = match[0];
     const x1 = left + measure(text.slice(0, match.index ?? 0), FF, s);
-    const key = wordKey(word);
+    const key = keyOf(word);
     const at = key ? markKeys.findIndex((keys) => keys.has(key)) : -1;
     const color = at >= 0 && marks[at].color ? String(marks[at].color) : null;
     out.push({ text: word, x1, x2: x1 + measure(word, FF, s), y: baseline - 0.25 * s, color });

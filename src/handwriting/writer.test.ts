@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createOndrelBoard } from "./public-object.ts";
 import { init } from "./surface.ts";
 import { makeTestBoard, rec } from "./testing/fake-board.ts";
-import { stopTeacherPlayback, resumeTeacher } from "./teacher.ts";
+import { stopTeacherPlayback, resumeTeacher } from "./player.ts";
 import { clearAll, clearTopicAreaKeepChapter, queueBoardHeadings, queueCenteredHeading, queueCirclePercent, writeText, writeTextAt } from "./writer.ts";
 import { createFrameLoop } from "./frame-loop.ts";
 

@@ -25,7 +25,8 @@ const MIN_SHRINK_CSS = 18;
 /** Default underline colour of headings. */
 export const HEADING_UNDERLINE = "#C2402F";
 
-const finite = (v: unknown, fallback: number): number => {
+/** A number option: missing or not a number takes the fallback; zero is a value. */
+export const finite = (v: unknown, fallback: number): number => {
   if (v === undefined || v === null || v === "") return fallback;
   const n = Number(v);
   return Number.isFinite(n) ? n : fallback;

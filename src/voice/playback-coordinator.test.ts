@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
-import { flush, LLM_URL, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import {
   interruptForWakeWord,
   markAcademicInterruptedForGeneralDoubt,
@@ -26,13 +26,13 @@ const TWO: SpokenResponse = {
   ],
 };
 
-let h: SpeechHarness;
+let h: LessonHarness;
 let p: FakeLessonPlayers;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  h = speechHarness();
-  p = installFakeLessonPlayers(window);
+  h = lessonHarness();
+  p = h.players;
 });
 afterEach(() => vi.useRealTimers());
 

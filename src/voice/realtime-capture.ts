@@ -103,6 +103,15 @@ export function ensureRealtimeCaptureReady(ctx: RealtimeContext, reason: string)
   startSocketStreaming(ctx);
 }
 
+/** Settles when the context has closed; a failing close counts as closed. */
+function closeAudioContext(audio: AudioContext): Promise<void> {
+  try {
+    return audio.close().catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
 function finishTeardown(ctx: RealtimeContext): void {
   ctx.state.isListening = false;
   clearFinalizeWatchdog(ctx);
@@ -160,18 +169,16 @@ export function stopSocketStreaming(ctx: RealtimeContext): Promise<void> {
   state.socketMediaStream = null;
   const audio = state.socketAudioContext;
   state.socketAudioContext = null;
+  const closing = audio ? closeAudioContext(audio) : null;
   const sockets = [state.socket, state.socketPending];
   state.socket = null;
   state.socketPending = null;
   sockets.forEach(closeQuietly);
-  if (!audio) {
+  if (!closing) {
     finishTeardown(ctx);
     return Promise.resolve();
   }
-  return audio
-    .close()
-    .catch(() => undefined)
-    .then(() => finishTeardown(ctx));
+  return closing.then(() => finishTeardown(ctx));
 }
 
 function stopTracks(stream: MediaStream | null): void {

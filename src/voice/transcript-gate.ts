@@ -16,6 +16,7 @@ import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput, safeText } from "../shared/text.ts";
 import { academicController, isAcademicPlaybackActive, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
 import { interruptForWakeWord } from "./playback-coordinator.ts";
+import { isFacePlaybackResumeCommand, resumePlaybackAfterFaceCheck } from "./face-check.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus, syncStatusFromState } from "./status.ts";
 import { isResumeLessonCommand } from "./voice-commands.ts";
 import { extractWakeWordPayload, isWakeCommandReady } from "./wake-words.ts";
@@ -184,8 +185,17 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
     return;
   }
 
-  // TODO(face check): while faceScoldActive, a face-check resume word (isFacePlaybackResumeCommand on the
-  // command, else the text) ends the warning with resumePlaybackAfterFaceCheck("voice_command") and reopens the window.
+  if (state.faceScoldActive && isFacePlaybackResumeCommand(wake.matched ? wake.command : text)) {
+    resumePlaybackAfterFaceCheck(ctx, "voice_command");
+    // The resume word ends the turn that heard it, so the queue and the chapter are not held by an open window.
+    deactivateWakeWordWindow(ctx);
+    state.acceptNextTranscriptWithoutWake = false;
+    state.socketAwaitingWakeCommand = false;
+    state.academicInterruptedForGeneralDoubt = false;
+    state.academicContextForNextLlm = "";
+    syncStatusFromState(ctx);
+    return;
+  }
 
   let question: string;
   if (wake.matched) {

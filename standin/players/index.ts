@@ -1,13 +1,9 @@
-// Fake lesson players for a page under test: installed at once, controlled through `window.__fakePlayers`.
+// Fake lesson players for a page under test, controlled through `window.__fakePlayers`. Loaded before the
+// page's scripts, they are installed once those have run, so they take the place of the real modules.
 import { installFakeLessonPlayers } from "./fake-players.ts";
 
-type PageWindow = Window & Record<string, unknown>;
-const page = window as unknown as PageWindow;
-page.__fakePlayers = installFakeLessonPlayers(window);
-
-// The page's own question modules publish the same names when their scripts run; the fakes take them back.
-const FAKE_NAMES = ["PlovanAcademic", "ObjectiveQna", "SubjectiveQna"];
-const fakes = FAKE_NAMES.map((name) => [name, page[name]] as const);
-document.addEventListener("DOMContentLoaded", () => {
-  for (const [name, fake] of fakes) page[name] = fake;
-});
+const install = () => {
+  (window as unknown as { __fakePlayers: unknown }).__fakePlayers = installFakeLessonPlayers(window);
+};
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", install, { once: true });
+else install();

@@ -1,7 +1,9 @@
 /** The tutoring service paths the stand-in answers. Each route module adds its own. */
 import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+import { registerLessonRoutes } from "./lesson.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
+import { registerGreetingRoutes } from "./greeting.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
 import { registerTtsRoutes } from "./tts.ts";
@@ -12,9 +14,11 @@ export function registerServiceRoutes(app: Express): void {
   app.use(express.text({ type: () => true, limit: "10mb" }));
   registerTtsRoutes(app);
   registerTutorRoutes(app);
+  registerLessonRoutes(app);
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
+  registerGreetingRoutes(app);
 }
 
 /** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */

@@ -3,7 +3,9 @@
  * length follows the text. The demo speaks with espeak-ng when it is installed; tests ask for short tones
  * through "/__standin/tts". Audio goes out as a link the server serves (with byte ranges) or as base64.
  */
-import type { Express, Request, Response } from "express";
+import express, { type Express, type Request, type Response } from "express";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { spawn, spawnSync } from "node:child_process";
 import { createClipStore } from "../clip-store.ts";
 import { sessionKey } from "../service.ts";
@@ -27,11 +29,23 @@ export interface TtsSettings {
   maxMs: number;
   /** How the audio is handed over; "alternate" switches with every reply. */
   delivery: "url" | "base64" | "alternate";
+  /** Links point to the page's origin or to the second clip origin. */
+  clipOrigin: "page" | "second";
+  /** The second origin sends CORS headers for the link. */
+  clipCors: boolean;
   /** Sentences containing one of these texts fail with HTTP 500, every time they are asked for. */
   failTexts?: string[];
 }
 
-export const DEFAULT_TTS_SETTINGS: TtsSettings = { voice: "espeak", msPerChar: 60, minMs: 500, maxMs: 15000, delivery: "url" };
+export const DEFAULT_TTS_SETTINGS: TtsSettings = {
+  voice: "espeak",
+  msPerChar: 60,
+  minMs: 500,
+  maxMs: 15000,
+  delivery: "url",
+  clipOrigin: "page",
+  clipCors: false,
+};
 
 const SAMPLE_RATE = 16000;
 /** Clips kept on disk; older ones are removed. */
@@ -144,7 +158,7 @@ export async function synthesize(text: string, language: string, settings: TtsSe
   return toneWav(toneDurationMs(text, settings));
 }
 
-function settingsFor(req: Request): TtsSettings {
+export function settingsFor(req: Request): TtsSettings {
   return settingsBySession.get(sessionKey(req)) ?? DEFAULT_TTS_SETTINGS;
 }
 
@@ -184,11 +198,52 @@ async function answerSpeech(req: Request, res: Response): Promise<void> {
     return;
   }
   const name = clips.store(wav);
-  const link = `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+  const link = clipLink(req, name, settings);
   res.json({ response: "success", text, audio_url: link, mime_type: "audio/wav", generated_path: `tts/${name}` });
 }
 
+/** Where a stored clip is served for this session: the page's origin, or the second one with or without CORS. */
+function clipLink(req: Request, name: string, settings: TtsSettings): string {
+  if (settings.clipOrigin === "second" && secondOrigin) {
+    return `${secondOrigin}${TTS_AUDIO_PREFIX}${name}${settings.clipCors ? "?cors=1" : ""}`;
+  }
+  return `${req.protocol}://${req.get("host")}${TTS_AUDIO_PREFIX}${name}`;
+}
+
+/** Synthesises a text under the session's settings and returns a link to the served clip. */
+export async function speechClipLink(req: Request, text: string, language: string): Promise<string> {
+  const settings = settingsFor(req);
+  return clipLink(req, clips.store(await synthesize(text, language, settings)), settings);
+}
+
+/** The second clip origin's address ("" until it runs). */
+let secondOrigin = "";
+export const SECOND_ORIGIN_PATH = "/__standin/second-origin";
+
+/**
+ * Serves the same clips on another port, so the page meets audio of another origin. CORS headers are
+ * sent only for a link that asks with "cors=1".
+ */
+export function startSecondClipOrigin(host: string): Promise<Server> {
+  const app = express();
+  app.disable("x-powered-by");
+  app.get(`${TTS_AUDIO_PREFIX}:name`, (req, res) => {
+    if (req.query.cors === "1") {
+      res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+      res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+    }
+    clips.serve(req, res);
+  });
+  return new Promise((resolvePromise) => {
+    const server = app.listen(0, host, () => {
+      secondOrigin = `http://${host}:${(server.address() as AddressInfo).port}`;
+      resolvePromise(server);
+    });
+  });
+}
+
 export function registerTtsRoutes(app: Express): void {
+  app.get(SECOND_ORIGIN_PATH, (_req, res) => res.json({ origin: secondOrigin }));
   app.post(TTS_CONTROL_PATH, (req, res) => {
     const given = (typeof req.body === "string" ? parseJson(req.body) : req.body ?? {}) as Partial<TtsSettings>;
     const settings = { ...DEFAULT_TTS_SETTINGS, ...given };

@@ -1,8 +1,10 @@
 // The native app simulator: frames a page with the bridge stand-in, sets its address and bridge, delivers
 // recognised speech and native entry points, and lists the bridge calls as they happen.
 import { SIM_CONFIG_KEY, type BridgeCall } from "../bridge/config.ts";
+import { addLessonButtons } from "./lesson-buttons.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
+import { setupLessonPanel } from "./lesson-panel.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -11,6 +13,7 @@ const callList = document.getElementById("simCalls") as HTMLOListElement;
 const hideLevels = document.getElementById("simHideLevels") as HTMLInputElement;
 const entryPoints = document.getElementById("simEntryPoints") as HTMLDivElement;
 const avatarControls = document.getElementById("simAvatar") as HTMLDivElement;
+const lessonPanel = setupLessonPanel(document.getElementById("simLesson") as HTMLDivElement, () => frameWindow());
 
 /** Native entry points offered as buttons; each is called only when the page publishes it. */
 const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
@@ -45,6 +48,8 @@ function loadPage(): void {
   shown = 0;
   const pagePath = String(data.get("page") ?? "board.html");
   showAvatarControls(avatarControls, pagePath, frameWindow);
+  const withPlayers = !!data.get("fakePlayers");
+  frame.onload = () => lessonPanel.pageLoaded(withPlayers);
   frame.src = `/sim/${pagePath}?${query.toString()}`;
 }
 
@@ -62,6 +67,7 @@ function pollCalls(): void {
     item.textContent = describeCall(calls[shown]);
     if (calls[shown].member === "logEvent") item.classList.add("is-log");
     if (calls[shown].member === "onSpeechLevel") item.classList.add("is-level");
+    lessonPanel.notice(calls[shown]);
     callList.appendChild(item);
   }
   callList.scrollTop = callList.scrollHeight;
@@ -135,6 +141,7 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   entryPoints.appendChild(button);
 }
 
+addLessonButtons(document.getElementById("simLesson") as HTMLDivElement, frameWindow);
 mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 
 hideLevels.addEventListener("change", () => callList.classList.toggle("hide-levels", hideLevels.checked));

@@ -72,3 +72,50 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     expect(resume - done).toBeLessThan(3500);
   });
 });
+
+test.describe("the face check on the real page", () => {
+  test("a warning pauses the answer and speaks; after a clear result and \"yes\" the sentence goes on where it stopped", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage, { msPerChar: 60, minMs: 2500, maxMs: 4000 });
+    await ask(page, "what is an atom");
+    await expect.poll(async () => (await audioState(page)).time, { timeout: 15000 }).toBeGreaterThan(0.6);
+    const before = (await standin.requests(TTS)).length;
+    await page.evaluate(() => (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(true, "Please look at the screen."));
+    const paused = await audioState(page);
+    await expect.poll(async () => (await standin.requests(TTS)).length).toBe(before + 1);
+    expect(((await standin.requests(TTS)).at(-1)!.body as { text: string; id?: number })).toMatchObject({ text: "Please look at the screen." });
+    expect(((await standin.requests(TTS)).at(-1)!.body as { id?: number }).id).toBeUndefined();
+    await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+
+    await page.evaluate(() => (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(false, ""));
+    await ask(page, "yes");
+    await expect.poll(async () => (await nativeLog(page)).filter((e) => e[1] === "face-check.resume"), { timeout: 5000 }).toEqual([
+      ["debug", "face-check.resume", "voice_command"],
+    ]);
+    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
+    const resumed = await audioState(page);
+    expect(resumed.src).toBe(paused.src);
+    expect(Math.abs(resumed.time - paused.time)).toBeLessThan(0.3);
+    expect(await standin.requests(LLM)).toHaveLength(1);
+  });
+});
+
+test("the simulator's lesson panel: fake players, the native speed chooser and a quiz gate", async ({ page, standin }) => {
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 8, minMs: 300, maxMs: 600 } });
+  await page.goto("/");
+  await page.locator("#simParams input[name=fakePlayers]").check();
+  await page.locator("#simParams button[type=submit]").click();
+  const frame = page.frameLocator("#simFrame");
+  await expect(frame.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
+  await expect.poll(() => page.frame({ url: /\/sim\/board\.html/ })!.evaluate(() => !!(window as unknown as { __fakePlayers?: unknown }).__fakePlayers)).toBe(true);
+
+  await frame.locator("body").click({ position: { x: 100, y: 300 } });
+  await frame.locator("#speedTouchBtn").click();
+  await page.locator(".sim-speed-chooser button", { hasText: "1.25x" }).click();
+  const sim = page.frame({ url: /\/sim\/board\.html/ })!;
+  expect(await sim.evaluate(() => (window as unknown as { PlovanPlaybackRate: number }).PlovanPlaybackRate)).toBe(1.25);
+
+  await page.locator("#simLesson button", { hasText: "Fake chapter running" }).click();
+  await page.locator("#simLesson button", { hasText: "Gate start" }).click();
+  await expect.poll(async () => (await standin.requests("/tutor_web_app_3/api_api/tts_writing.php")).length).toBe(1);
+  await expect(page.locator(".sim-menu-line")).toHaveText("Quiz gate settled: true", { timeout: 15000 });
+});

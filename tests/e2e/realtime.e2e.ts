@@ -208,23 +208,31 @@ test("a server close inside an open listen window shows Connecting... and reconn
   expect(second.at - closedAt).toBeLessThan(4000);
 });
 
-test("the shipped board opens no microphone and no socket; its settings name both realtime keys empty", async ({ page, openPage, request }) => {
-  await page.addInitScript(() => {
-    const Native = window.WebSocket;
-    (window as unknown as TestWindow).__sockets = 0;
-    window.WebSocket = class extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        (window as unknown as TestWindow).__sockets! += 1;
-      }
-    };
+for (const [path, bridgeConfig] of [
+  ["/board.html", {}],
+  ["/sim/board.html", null],
+] as const) {
+  test.describe(`the shipped board at ${path}`, () => {
+    test.use({ bridgeConfig });
+    test("opens no microphone and no socket, even with usable settings under /sim/; the shipped settings name both realtime keys empty", async ({ page, openPage, request }) => {
+      await page.addInitScript(() => {
+        const Native = window.WebSocket;
+        (window as unknown as TestWindow).__sockets = 0;
+        window.WebSocket = class extends Native {
+          constructor(url: string | URL, protocols?: string | string[]) {
+            super(url, protocols);
+            (window as unknown as TestWindow).__sockets! += 1;
+          }
+        };
+      });
+      await openRealtimeBoard(page, openPage, path);
+      await openListenWindow(page);
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => [(window as unknown as TestWindow).__micRequests, (window as unknown as TestWindow).__sockets])).toEqual([0, 0]);
+      expect((await realtimeLog(page)).connections).toBe(0);
+      const settings = await (await request.get("/settings.js")).text();
+      expect(settings).toMatch(/realtimeSocketBase: "",/);
+      expect(settings).toMatch(/realtimeClientSecret: "",/);
+    });
   });
-  await openRealtimeBoard(page, openPage, "/sim/board.html");
-  await openListenWindow(page);
-  await page.waitForTimeout(1500);
-  expect(await page.evaluate(() => [(window as unknown as TestWindow).__micRequests, (window as unknown as TestWindow).__sockets])).toEqual([0, 0]);
-  expect((await realtimeLog(page)).connections).toBe(0);
-  const settings = await (await request.get("/settings.js")).text();
-  expect(settings).toMatch(/realtimeSocketBase: "",/);
-  expect(settings).toMatch(/realtimeClientSecret: "",/);
-});
+}

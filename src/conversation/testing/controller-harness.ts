@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../../standin/players/fake-players.ts";
 import { bindTtsAudioEvents } from "../answer-player.ts";
 import { createControllerConfig } from "../config.ts";
 import { createControllerContext, type ControllerContext } from "../context.ts";
@@ -77,6 +78,15 @@ export interface FakeService {
   replyTimeout(request?: PendingRequest): void;
 }
 
+/** A JSON body as its record, a form body as its fields. */
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+}
+
 /** Installs a `PlovanDom.request` that keeps every request open until the test settles it. */
 function installService(win: Window): FakeService {
   const requests: PendingRequest[] = [];
@@ -111,7 +121,7 @@ function installService(win: Window): FakeService {
   (win as unknown as Record<string, unknown>).PlovanDom = {
     request: (options: RequestOptions) =>
       new Promise<RequestResult>((resolve) => {
-        const body = typeof options.body === "string" ? JSON.parse(options.body) : (options.body ?? {});
+        const body = typeof options.body === "string" ? parseBody(options.body) : ((options.body ?? {}) as Record<string, unknown>);
         const pending: PendingRequest = {
           options,
           body,
@@ -295,6 +305,16 @@ export function speechHarness(): SpeechHarness {
   h.ctx.state.boardCanvas = board.board;
   bindTtsAudioEvents(h.ctx);
   return { ...h, audio, board };
+}
+
+export interface LessonHarness extends SpeechHarness {
+  players: FakeLessonPlayers;
+}
+
+/** The speech harness with the fake chapter and question modules installed. Call under fake timers. */
+export function lessonHarness(): LessonHarness {
+  const h = speechHarness();
+  return { ...h, players: installFakeLessonPlayers(window) };
 }
 
 /** Lets pending promise callbacks run. */

@@ -34,7 +34,7 @@ export class RecordingContext {
     return this.ops.filter((o) => o.op === op).length;
   }
 }
-for (const name of ["save", "restore", "translate", "rotate", "fillText", "fillRect", "clearRect", "drawImage", "beginPath", "moveTo", "lineTo", "quadraticCurveTo", "stroke", "fill", "arc", "rect", "clip"]) {
+for (const name of ["save", "restore", "translate", "rotate", "fillText", "fillRect", "clearRect", "drawImage", "beginPath", "moveTo", "lineTo", "quadraticCurveTo", "stroke", "fill", "arc", "rect", "clip", "closePath", "ellipse"]) {
   (RecordingContext.prototype as unknown as Record<string, unknown>)[name] = function (this: RecordingContext, ...args: unknown[]) {
     this.record(name, args);
   };

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
+
+const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
+const THREE: SpokenResponse = {
+  responseId: 8,
+  answerTts: "",
+  answerDisplay: "",
+  sentencesTts: ["One.", "Two.", "Three."],
+  displaySentenceMeta: [
+    { text: "One.", isParagraph: true, highlights: [] },
+    { text: "Two.", isParagraph: false, highlights: [] },
+    { text: "Three.", isParagraph: false, highlights: [] },
+  ],
+};
+const WARNING = "Please look at the screen.";
+
+let h: LessonHarness;
+let p: FakeLessonPlayers;
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = lessonHarness();
+  p = h.players;
+});
+afterEach(() => vi.useRealTimers());
+
+const speechTexts = () => h.service.to(TTS_URL).map((r) => r.body);
+const appended = () => h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1]);
+const openSpeech = () => h.service.to(TTS_URL).filter((r) => !r.settled).at(-1)!;
+
+/** The warning is requested, played and ends; the student then shows the face again. */
+async function warnAndClear(): Promise<void> {
+  handleFaceCheck(h.ctx, true, WARNING);
+  const warning = openSpeech();
+  expect(warning.body).toEqual({ text: WARNING, language: "English", speaking_rate: 1, username: "student7" });
+  h.service.replyAudio(warning);
+  await flush();
+  h.audio.fire("ended");
+  await vi.advanceTimersByTimeAsync(0);
+  handleFaceCheck(h.ctx, false, "");
+}
+
+/** "Ask a doubt", then the native recognizer hears the word. */
+async function say(word: string): Promise<void> {
+  const native = createNativeGoogleSpeechCallbacks(h.ctx);
+  onAskDoubtTap(h.ctx);
+  native.final(word);
+  await vi.advanceTimersByTimeAsync(700);
+}
+
+describe("the resume words", () => {
+  it.each([
+    ["yes", true], ["  haan ", true], ["फिर से शुरू", true], ["जारी रखो", true], ["प्ले", true],
+    ["Yes", false], ["yes.", false], ["haan ji", false], ["", false],
+  ])("%j is a resume word: %s", (text, expected) => {
+    expect(isFacePlaybackResumeCommand(text)).toBe(expected);
+  });
+});
+
+describe("a warning during an answer", () => {
+  it("pauses the sentence, speaks the warning, and after yes the sentence continues where it stopped with its queue", async () => {
+    speakTutorResponse(h.ctx, THREE);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    const clip = h.audio.el.getAttribute("src");
+    h.audio.el.currentTime = 0.8;
+    await warnAndClear();
+    expect(h.ctx.state.socketWakeWindowActive).toBe(true);
+    expect(h.statuses().at(-1)).toBe("Listening");
+    const transcriptsBefore = h.bridge.filter((c) => c[0] === "onTranscriptChanged").length;
+
+    await say("yes");
+    await flush();
+    expect(h.service.to(LLM_URL)).toEqual([]);
+    expect(h.audio.el.getAttribute("src")).toBe(clip);
+    expect(h.audio.el.currentTime).toBeCloseTo(0.8);
+    expect(h.audio.el.paused).toBe(false);
+    expect(h.log().filter((e) => e[1] === "face-check.resume")).toEqual([["debug", "face-check.resume", "voice_command"]]);
+    // The caption and the transcript come again; the board line is not written twice.
+    expect(h.bridge.filter((c) => c[0] === "onTranscriptChanged").slice(transcriptsBefore).map((c) => c[1])).toContain("One.");
+    expect(appended()).toEqual(["• One."]);
+    // The turn that heard the word is over, so the queue goes on.
+    expect([h.ctx.state.socketWakeWindowActive, h.ctx.state.acceptNextTranscriptWithoutWake, h.ctx.state.socketAwaitingWakeCommand]).toEqual([
+      false, false, false,
+    ]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(speechTexts().at(-1)!.text).toBe("Two.");
+  });
+
+  it("a warning while the next sentence is still being fetched saves no clip: the resume fetches that sentence afresh", async () => {
+    speakTutorResponse(h.ctx, THREE);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(600);
+    const stale = openSpeech();
+    expect(stale.body.text).toBe("Two.");
+    const plays = h.audio.plays;
+    await warnAndClear();
+    await say("continue");
+    const fresh = openSpeech();
+    expect(fresh).not.toBe(stale);
+    expect(fresh.body.text).toBe("Two.");
+    // The warning played; the element did not go back to the first sentence's clip.
+    expect(h.audio.plays).toBe(plays + 1);
+    h.service.replyAudio(stale);
+    await flush();
+    expect(h.audio.plays).toBe(plays + 1);
+    h.service.replyAudio(fresh);
+    await flush();
+    expect(h.audio.plays).toBe(plays + 2);
+  });
+
+  it("a second warning while the first speaks is ignored; one after it is spoken and keeps the first snapshot", async () => {
+    speakTutorResponse(h.ctx, THREE);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    handleFaceCheck(h.ctx, true, WARNING);
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual(["One.", WARNING]);
+    const snapshot = h.ctx.state.facePausedPlayback;
+    h.service.replyAudio(openSpeech());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(0);
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual(["One.", WARNING, "Second warning."]);
+    expect(h.ctx.state.facePausedPlayback).toBe(snapshot);
+  });
+});
+
+describe("a warning during a lesson", () => {
+  it("pauses the quiz (skipping the written practice) and the chapter, and resumes all three after the word", async () => {
+    p.academic.active = true;
+    p.objective.active = true;
+    await warnAndClear();
+    expect(p.callsOf("SubjectiveQna.pause").map((c) => c.player)).toHaveLength(1);
+    expect(p.calls.filter((c) => c.member === "pause").map((c) => c.player)[0]).toBe("ObjectiveQna");
+    expect([p.academic.paused, p.objective.paused]).toEqual([true, true]);
+    await say("haan");
+    expect([p.academic.paused, p.objective.paused]).toEqual([false, false]);
+    expect(p.callsOf("SubjectiveQna.resume").length).toBeGreaterThan(0);
+    expect(h.ctx.state.academicInterruptedForGeneralDoubt).toBe(false);
+  });
+
+  it("a clear result without a warning does nothing; a warning without a sentence pauses nothing", () => {
+    handleFaceCheck(h.ctx, false, "");
+    expect(h.ctx.state.socketWakeWindowActive).toBe(false);
+    p.academic.active = true;
+    handleFaceCheck(h.ctx, true, "  ");
+    expect([h.ctx.state.faceScoldActive, p.academic.paused]).toEqual([true, false]);
+  });
+});

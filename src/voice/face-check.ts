@@ -1,0 +1,212 @@
+/**
+ * The face check: the native app reports whether the student is watching. A warning result pauses every
+ * player, keeps an exact snapshot of the teacher's speech and speaks the app's warning sentence; a later
+ * clear result listens for a spoken resume, which continues the paused sentence where it stopped.
+ */
+import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import { logAndroid } from "../shared/native-log.ts";
+import { normalizeSocketInput, safeText } from "../shared/text.ts";
+import {
+  clearTtsPlaybackWatchdog,
+  restorePausedVisualWork,
+  resumeAtRememberedPosition,
+  stopLessonPlayback,
+} from "../conversation/answer-player.ts";
+import type { ControllerContext } from "../conversation/context.ts";
+import { startListening } from "../conversation/listening.ts";
+import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
+import { currentElementSource } from "../conversation/shared-audio.ts";
+import type { SpeechQueueItem } from "../conversation/speech-types.ts";
+import { maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
+import { playOrFetchCurrentTtsChunk } from "../conversation/tts-requests.ts";
+import {
+  pauseAcademicPlayback,
+  pauseObjectiveQnaPlayback,
+  pauseSubjectiveQnaPlayback,
+  resumeAcademicPlayback,
+  resumeObjectiveQnaPlayback,
+  resumeSubjectiveQnaPlayback,
+} from "./playback-coordinator.ts";
+import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
+import { activateWakeWordWindow, setStatus } from "./status.ts";
+
+/** Wait before listening starts after a clear result. */
+export const FACE_RESUME_LISTEN_DELAY_MS = 160;
+
+export const FACE_RESUME_WORDS = new Set([
+  "yes", "yeah", "haan", "ha", "हाँ", "हां", "जी", "resume", "play", "continue", "start", "फिर से शुरू", "जारी रखो", "चलाओ", "प्ले",
+]);
+
+/** The teacher's speech at the warning. */
+export interface FacePausedPlayback {
+  currentItem: SpeechQueueItem | null;
+  pendingQueue: SpeechQueueItem[];
+  audioSrc: string;
+  audioTime: number;
+  currentText: string;
+}
+
+/** The whole transcript, white space collapsed, is a resume word; case and punctuation count. */
+export function isFacePlaybackResumeCommand(text: unknown): boolean {
+  return FACE_RESUME_WORDS.has(normalizeSocketInput(text));
+}
+
+function snapshotOf(ctx: ControllerContext): FacePausedPlayback | null {
+  return ctx.state.facePausedPlayback as unknown as FacePausedPlayback | null;
+}
+
+/** Pauses every player and keeps the snapshot; a repeated warning keeps the first one. */
+export function pausePlaybackForFaceCheck(ctx: ControllerContext): void {
+  const { state } = ctx;
+  if (snapshotOf(ctx)) return;
+  const quiz = pauseObjectiveQnaPlayback(ctx);
+  const written = quiz ? false : pauseSubjectiveQnaPlayback(ctx);
+  state.facePausedObjectiveQna = quiz || written;
+  state.facePausedAcademic = pauseAcademicPlayback(ctx);
+  stopLessonPlayback(ctx, false);
+  const audio = ctx.dom.ttsAudio;
+  const item = state.currentTtsItem;
+  // A sentence still being fetched has no clip on the element yet: the element holds the one before it.
+  const hasOwnClip = !!item && !!item.playbackStarted;
+  const snapshot: FacePausedPlayback = {
+    currentItem: item,
+    pendingQueue: state.pendingTtsQueue.slice(),
+    audioSrc: audio && hasOwnClip ? currentElementSource(audio) : "",
+    audioTime: audio && hasOwnClip ? audio.currentTime || 0 : 0,
+    currentText: state.currentTtsText,
+  };
+  state.facePausedPlayback = snapshot as unknown as Record<string, unknown>;
+  clearTtsPlaybackWatchdog(ctx);
+  try {
+    audio?.pause();
+  } catch {}
+  stopTtsMeterTracking(ctx);
+  stopSpeakingInterruptionMonitor(ctx);
+  pauseBoardTyping(ctx);
+  state.ttsRequestToken += 1;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  state.isSpeaking = false;
+  state.isThinking = false;
+}
+
+/** Speaks the app's warning sentence after pausing everything; one warning at a time. */
+export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void {
+  const { state } = ctx;
+  const text = safeText(sentence);
+  if (!text || state.faceWarningPlaying) return;
+  pausePlaybackForFaceCheck(ctx);
+  state.faceWarningPlaying = true;
+  state.suspendAutoListen = true;
+  state.ttsRequestToken += 1;
+  state.ttsSentenceSeq += 1;
+  state.pendingTtsQueue = [
+    {
+      id: `${state.ttsRequestToken}:face-scold:${state.ttsSentenceSeq}`,
+      text,
+      displayText: "",
+      displayNewLine: false,
+      displayHighlights: [],
+      kind: "face-scold",
+    },
+  ];
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  setCaption(ctx, text);
+  playNextQueuedSentence(ctx);
+}
+
+/** After a clear result: the next transcript is let in without a wake phrase and listening starts. */
+export function enableFaceResumeListening(ctx: ControllerContext): void {
+  const { state } = ctx;
+  if (!state.faceScoldActive) return;
+  state.acceptNextTranscriptWithoutWake = true;
+  activateWakeWordWindow(ctx);
+  setStatus(ctx, "Listening");
+  setTimeout(() => {
+    if (!state.voiceModeEnabled || state.isMuted || state.isSpeaking || state.isThinking) return;
+    startListening(ctx);
+  }, FACE_RESUME_LISTEN_DELAY_MS);
+}
+
+/** Continues from the snapshot: the paused sentence at its position, else its queue, else the lesson players. */
+export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
+  const { state } = ctx;
+  const snapshot = snapshotOf(ctx);
+  const pausedModule = state.facePausedObjectiveQna;
+  const pausedChapter = state.facePausedAcademic;
+  state.faceScoldActive = false;
+  state.faceWarningPlaying = false;
+  state.facePausedPlayback = null;
+  state.facePausedObjectiveQna = false;
+  state.facePausedAcademic = false;
+  state.ttsRequestToken += 1;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  clearTtsPlaybackWatchdog(ctx);
+  const audio = ctx.dom.ttsAudio;
+  try {
+    audio?.pause();
+  } catch {}
+  stopTtsMeterTracking(ctx);
+  if (!snapshot) {
+    state.suspendAutoListen = false;
+    maybeResumeVoiceMode(ctx);
+    return;
+  }
+  state.pendingTtsQueue = snapshot.pendingQueue.slice();
+  state.currentTtsText = snapshot.currentText;
+  state.isLessonPlaybackPaused = false;
+  state.lessonPausedSpeechToken = -1;
+  state.lessonPausedCaptionText = "";
+  state.lessonPausedWasSpeaking = false;
+  state.lessonPausedWasThinking = false;
+  state.suspendAutoListen = false;
+  const token = state.ttsRequestToken;
+  const item = snapshot.currentItem;
+  if (item) {
+    state.currentTtsItem = item;
+    state.isSpeaking = true;
+    if (item.audioFinished) {
+      // Its clip had ended before the warning: the walk goes on with the gap.
+      scheduleNextQueuedSentenceAfterGap(ctx);
+    } else if (snapshot.audioSrc && audio) {
+      state.pausedAudioSrc = snapshot.audioSrc;
+      state.pausedAudioTime = snapshot.audioTime;
+      resumeAtRememberedPosition(ctx, audio, item, token);
+      state.pausedAudioSrc = "";
+      state.pausedAudioTime = 0;
+    } else {
+      playOrFetchCurrentTtsChunk(ctx, item, token);
+    }
+  } else if (state.pendingTtsQueue.length) {
+    playNextQueuedSentence(ctx);
+    restorePausedVisualWork(ctx);
+    resumeBoardTyping(ctx);
+  } else {
+    if (pausedModule) {
+      resumeObjectiveQnaPlayback(ctx);
+      resumeSubjectiveQnaPlayback(ctx);
+    }
+    if (pausedChapter) resumeAcademicPlayback(ctx);
+    state.currentTtsItem = null;
+    state.isSpeaking = false;
+    state.isThinking = false;
+    setStatus(ctx, "Listening");
+    maybeResumeVoiceMode(ctx);
+  }
+  logAndroid("debug", "face-check.resume", safeText(reason, "unknown"));
+}
+
+/** `PlovanHandleFaceCheck`: a warning result speaks the warning, a clear one after it listens for a resume. */
+export function handleFaceCheck(ctx: ControllerContext, shouldScold: unknown, sentence: unknown): void {
+  if (shouldScold) {
+    ctx.state.faceScoldActive = true;
+    playFaceWarning(ctx, sentence);
+  } else if (ctx.state.faceScoldActive) {
+    enableFaceResumeListening(ctx);
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { askTeacher } from "../conversation/question-turn.ts";
+import { endSession } from "../conversation/session.ts";
+import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { publish } from "../conversation/page-globals.ts";
+import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
+
+const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
+
+let h: LessonHarness;
+let p: FakeLessonPlayers;
+let gate: ReturnType<typeof createAcademicQnaGate>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = lessonHarness();
+  p = h.players;
+  gate = createAcademicQnaGate(h.ctx);
+  publish(window, "PlovanAcademicQnaGate", gate);
+});
+afterEach(() => vi.useRealTimers());
+
+const prompts = () => h.service.to(WRITING_URL);
+const settled = (promise: Promise<unknown>) => {
+  const seen: unknown[] = [];
+  void promise.then((value) => seen.push(value));
+  return seen;
+};
+
+describe("the gate's prompt", () => {
+  it.each([
+    ["English", "en"],
+    ["Hindi", "hi"],
+    ["hi-IN", "hi"],
+    ["हिन्दी", "hi"],
+    ["Gujarati", "en"],
+  ])("%s prompts in %s", (language, key) => {
+    expect(academicPromptLanguageKey(h.ctx, language)).toBe(key);
+    const text = randomAcademicPromptText(h.ctx, null, language);
+    expect(quizReadyMessages.map((m) => m.translations[key as "en" | "hi"])).toContain(text);
+  });
+
+  it("warmup then start speaks a Hindi prompt from the writing endpoint without an id and settles true 80 ms after it ends", async () => {
+    gate.warmup();
+    expect(h.ctx.state.qnaPromptListening).toBe(true);
+    const result = settled(gate.start({ topicId: "123", topicIndex: 0, language: "Hindi" }));
+    expect(h.ctx.state.qnaPromptListening).toBe(false);
+    const [request] = prompts();
+    expect(quizReadyMessages.map((m) => m.translations.hi)).toContain(request.body.text);
+    expect(request.body).not.toHaveProperty("id");
+    expect(request.body.language).toBe("Hindi");
+    expect(h.ctx.state.currentTtsItem?.responseId).toBe(123);
+    h.service.replyAudio(request);
+    await flush();
+    expect(h.audio.plays).toBe(1);
+    expect(h.board.calls.filter((c) => c[0] === "appendTyping")).toEqual([]);
+    // The questions follow: no question may be asked while the gate is open.
+    askTeacher(h.ctx, "what is gravity");
+    expect(h.service.to(LLM_URL)).toEqual([]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(79);
+    expect(result).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual([true]);
+    expect(h.ctx.state.academicQnaGate).toBeNull();
+  });
+
+  it("a prompt whose speech cannot be fetched settles true after its retries, without an alert", async () => {
+    const result = settled(gate.start({ topicId: "", language: "English" }));
+    expect(h.ctx.state.currentTtsItem?.responseId).toBeGreaterThanOrEqual(1);
+    for (let i = 0; i < 3; i += 1) {
+      h.service.replyHttp(500, prompts()[i]);
+      await vi.advanceTimersByTimeAsync(450 * (i + 1));
+    }
+    await vi.advanceTimersByTimeAsync(80);
+    expect(result).toEqual([true]);
+    expect(h.alerts).toEqual([]);
+    expect(h.log().some(([, stage]) => stage === "academic-qna-prompt.tts.failed")).toBe(true);
+  });
+});
+
+describe("what ends the gate", () => {
+  it.each([
+    [1, true],
+    [0, "repeat"],
+    [undefined, "repeat"],
+  ])("an answer with is_qna %s arriving during the gate settles %s and is not spoken", async (isQna, expected) => {
+    askTeacher(h.ctx, "what is next");
+    const result = settled(gate.start({ topicId: "4", language: "English" }));
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 5, is_qna: isQna, sentences_tts: ["Not spoken."] });
+    await flush();
+    expect(result).toEqual([expected]);
+    expect(h.service.requests.map((r) => r.body.text)).not.toContain("Not spoken.");
+    expect(h.ctx.state.history).toEqual([]);
+  });
+
+  it("the end of the session settles an open gate with false", async () => {
+    const result = settled(gate.start({ language: "English" }));
+    endSession(h.ctx);
+    await flush();
+    expect(result).toEqual([false]);
+  });
+
+  it("an Ask-a-doubt tap that cuts the prompt settles true at once, and the turn's final is still asked", async () => {
+    p.academic.active = true;
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    const run = p.runGate();
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    onAskDoubtTap(h.ctx);
+    await flush();
+    expect(await run).toBe(true);
+    native.final("what is gravity");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.service.to(LLM_URL).map((r) => r.body.text)).toEqual(["what is gravity"]);
+  });
+
+  it("a finished prompt whose queue completes while the doubt popup is open still settles the gate", async () => {
+    const result = settled(gate.start({ language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    h.ctx.state.academicDoubtPopupActive = true;
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(result).toEqual([true]);
+  });
+
+  it("the prompt waits while the listen window shows", async () => {
+    h.ctx.state.socketWakeWindowActive = true;
+    settled(gate.start({ language: "English" }));
+    h.ctx.state.socketWakeWindowActive = true;
+    h.service.replyAudio(prompts()[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.audio.plays).toBe(0);
+    h.ctx.state.socketWakeWindowActive = false;
+    await vi.advanceTimersByTimeAsync(120);
+    expect(h.audio.plays).toBe(1);
+  });
+});
