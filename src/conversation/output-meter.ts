@@ -32,6 +32,7 @@ export interface TtsMeterContext {
   vars: TtsMeterVars;
   dom: { ttsAudio: HTMLAudioElement | null };
   win: Window;
+  config: { API_BASE: string };
 }
 
 function audioContextCtor(win: Window): AudioContextCtor | null {
@@ -85,7 +86,7 @@ function originOf(url: string, base: string): string {
  * CORS would play as silence there. So the service must be on the page's origin and the clip now loaded
  * must be inline, a blob or of that origin.
  */
-export function canMeterTtsAudio(ctx: ControllerContext, audio: HTMLAudioElement): boolean {
+export function canMeterTtsAudio(ctx: TtsMeterContext, audio: HTMLAudioElement): boolean {
   const page = ctx.win.location.href;
   const origin = ctx.win.location.origin;
   if (!origin || origin === "null" || originOf(ctx.config.API_BASE, page) !== origin) return false;

@@ -3,6 +3,7 @@
  * policy, the transcript gate that asks a question only with the wake phrase (or the one transcript accepted
  * without it), and the listen window that is this page's visible "Listening".
  */
+import { runSessionGreeting } from "../conversation/greeting.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
 import { startSocketStreaming } from "../voice/realtime-capture.ts";
@@ -12,7 +13,8 @@ import { interruptForSocketInput } from "../voice/transcript-gate.ts";
 import { createWakeVocabulary, extractWakeWordPayload, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { IntermediateContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
-import { setCaption } from "./speech.ts";
+import { playAudioUrl, setCaption } from "./speech.ts";
+import type { IntermediateSpeechItem } from "./state.ts";
 import { setStatus, syncStatusFromState } from "./status.ts";
 
 /** The 14 greeting words that open the wake phrase on this page; tokens are composed to NFC. */
@@ -74,10 +76,18 @@ export function createIntermediateRealtimeBinding(ctx: IntermediateContext): Rea
   };
 }
 
-/** The greeting of the session (the greeting request and its audio). */
+/** The session greeting, requested once the realtime service has confirmed the session; no time-out. */
 export function playSessionGreeting(ctx: IntermediateContext): void {
-  // TODO(playSessionGreeting): request and play the session greeting over this controller's speech pipeline.
-  ctx.hooks.completeGreetingPlayback();
+  runSessionGreeting<IntermediateSpeechItem>(ctx, {
+    requestTimeoutMs: 0,
+    watchOvertaken: () => () => false,
+    makeItem: (id, text) => ({ id, text, displayText: "" }),
+    stopListening: () => stopListening(ctx),
+    setStatus: (text) => setStatus(ctx, text),
+    setCaption: (text) => setCaption(ctx, text),
+    playAudioUrl: (url, item, token) => playAudioUrl(ctx, url, item, token),
+    completeGreetingPlayback: () => ctx.hooks.completeGreetingPlayback(),
+  });
 }
 
 /** The listening entry: nothing while automatic listening is held; otherwise the stream runs or is started. */

@@ -275,6 +275,11 @@ export function consumeAndPlayTtsResult(ctx: IntermediateContext, item: Intermed
 }
 
 export function retryOrFailCurrentTts(ctx: IntermediateContext, item: IntermediateSpeechItem, token: number): void {
+  // A greeting without text whose clip was refused cannot be requested again: it is given up at once.
+  if (!item.text) {
+    if (isCurrentTtsItem(ctx, item, token)) handleCurrentTtsFailure(ctx, item);
+    return;
+  }
   const count = item.ttsRetryCount ?? 0;
   if (count < TTS_MAX_RETRIES && isCurrentTtsItem(ctx, item, token)) {
     item.ttsRetryCount = count + 1;

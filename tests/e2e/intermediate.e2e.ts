@@ -175,3 +175,18 @@ test("an answer with a lesson image shows the picture with yellow marks, and the
   await expect(page.locator("#boardFrame")).not.toHaveClass(/has-image/, { timeout: 10_000 });
   await expect(page.locator("g.tutor-image-mark")).toHaveCount(0);
 });
+
+test("with is_greeting=1 one greeting is requested after the realtime session event, and the next transcript needs no wake phrase", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage, "language=English&is_greeting=1");
+  await expect.poll(async () => (await standin.requests("/API/AIv1/get_greeting.php")).length, { timeout: 10_000 }).toBe(1);
+  const [greeting] = await standin.requests("/API/AIv1/get_greeting.php");
+  const sessionAt = (await realtimeLog(page)).records.find((r) => r.type === "session.update")!.at;
+  expect(greeting.at).toBeGreaterThanOrEqual(sessionAt);
+  expect(greeting.bodyText).toBe("language=English");
+  await expect.poll(async () => (await statuses(page)).at(-1), { timeout: 15_000 }).toBe("Listening");
+  await say(page, "what is gravity");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(1);
+  expect((await standin.requests(TUTOR))[0].body).toMatchObject({ text: "what is gravity" });
+  await page.waitForTimeout(500);
+  expect(await standin.requests("/API/AIv1/get_greeting.php")).toHaveLength(1);
+});
