@@ -8,6 +8,7 @@ export const pageScripts = {
   "dom-lib.js": "src/shared/dom-lib.ts",
   "subjective-qna.js": "src/chapter/subjective-qna.ts",
   "objective-qna.js": "src/chapter/objective-qna.ts",
+  "academic.js": "src/chapter/academic.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
   "intermediate/board-canvas.js": "src/intermediate/board-canvas.ts",
   "avatar/app.js": "src/avatar/app.ts",
@@ -40,7 +41,7 @@ export const staticFiles = {
 
 /** Style sheets: output path under dist/ → sources joined in order. */
 export const styleSheets = {
-  "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css"],
+  "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css", "src/chapter/academic.css"],
   "intermediate/styles.css": ["src/intermediate/styles.css"],
   "avatar/app.css": ["src/avatar/view.css"],
   "avatar/static/app.source.css": ["src/avatar/stream.css"],
@@ -51,6 +52,7 @@ export const standinScripts = {
   "bridge.js": "standin/bridge/index.ts",
   "simulator.js": "standin/simulator/app.ts",
   "fake-players.js": "standin/players/index.ts",
+  "iframe-api.js": "standin/youtube/iframe-api.ts",
 };
 
 /**

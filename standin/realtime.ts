@@ -188,9 +188,12 @@ export const STANDIN_REALTIME_SECRET = "standin-test-secret";
 /** Where the simulator serves the lesson board with realtime capture on (the test-only bundle). */
 export const REALTIME_ON_PREFIX = "/realtime-on";
 
-/** settings.js of the /sim/ pages: the tutoring service on this origin, the realtime stand-in on this host. */
+/**
+ * settings.js of the /sim/ pages: the tutoring service on this origin, the realtime stand-in on this host, and
+ * the stand-in video player script on this origin.
+ */
 function simSettings(host: string): string {
-  const settings = { tutorServiceBase: "", realtimeSocketBase: `ws://${host}`, realtimeClientSecret: STANDIN_REALTIME_SECRET };
+  const settings = { tutorServiceBase: "", realtimeSocketBase: `ws://${host}`, realtimeClientSecret: STANDIN_REALTIME_SECRET, videoPlayerBase: `http://${host}` };
   return `window.PlovanSettings = ${JSON.stringify(settings, null, 2)};\n`;
 }
 

@@ -76,6 +76,7 @@ export function createApp(outDir = defaultOutDir): Express {
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
+  app.locals.standinDir = standinDir;
   registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
   // The avatar streaming server on the same origin, ahead of the service's body parser.
   const avatar = createAvatarStandin(distDir);

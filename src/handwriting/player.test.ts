@@ -90,6 +90,27 @@ describe("chapter play", () => {
     expect(h.board.resume()).toBe(false);
   });
 
+  it("waits while another owner holds the element, and plays its parked clip on from its place after a pause and resume", async () => {
+    const h = lessonHarness();
+    void h.board.loadLessonData(smallLesson());
+    await h.advance(50);
+    h.audio.duration = 3;
+    h.audio.fire("playing");
+    h.el.currentTime = 1.5;
+    const arbiter = (h.ctx.win as unknown as { PlovanSharedAudio: { create(o: string, s: string): { play(): Promise<void> } } }).PlovanSharedAudio;
+    await arbiter.create("general", "/answer.wav").play();
+    h.el.currentTime = 0.4;
+    h.audio.fire("ended");
+    await h.advance(3000);
+    expect(h.played).toEqual(["/a/intro.wav", "/answer.wav"]);
+    expect(h.board.isPlaying()).toBe(true);
+    expect(h.board.pause()).toBe(true);
+    expect(h.board.resume()).toBe(true);
+    expect(h.played.at(-1)).toBe("/a/intro.wav");
+    expect(h.el.currentTime).toBe(1.5);
+    await h.playThrough(null, 0.2);
+  });
+
   it("restarts at the introduction on resume after the chapter's end or a stop", async () => {
     const h = lessonHarness();
     const done = h.board.loadLessonData(smallLesson());
@@ -113,6 +134,37 @@ describe("chapter play", () => {
     await h.playThrough(done, 0.2);
     expect(h.played.filter((s) => s === "/a/intro.wav")).toHaveLength(1);
     expect(h.played.slice(1)).toEqual(["/a/second.wav", "/a/t0.wav", "/a/p1.wav", "/a/p2.wav"]);
+  });
+
+  it("holds a clip whose start a pause interrupts, and plays it on at resume", async () => {
+    const h = lessonHarness();
+    const play = h.el.play.bind(h.el);
+    let interrupt: (err: Error) => void = () => undefined;
+    const interruptNextStart = () => {
+      h.el.play = () => {
+        h.el.play = play;
+        void play();
+        return new Promise<void>((_resolve, reject) => (interrupt = reject));
+      };
+    };
+    interruptNextStart();
+    void h.board.loadLessonData(smallLesson());
+    await h.advance(16);
+    expect(h.board.pause()).toBe(true);
+    interrupt(new Error("The play() request was interrupted by a call to pause()"));
+    await h.advance(200);
+    expect(h.statuses.at(-1)).toBe("Paused");
+    expect(h.ctx.state.currentAudio).not.toBeNull();
+    // The same when the start of a resume is interrupted.
+    interruptNextStart();
+    expect(h.board.resume()).toBe(true);
+    expect(h.board.pause()).toBe(true);
+    interrupt(new Error("The play() request was interrupted by a call to pause()"));
+    await h.advance(200);
+    expect(h.statuses.at(-1)).toBe("Paused");
+    expect(h.board.resume()).toBe(true);
+    expect(h.played).toEqual(["/a/intro.wav", "/a/intro.wav", "/a/intro.wav"]);
+    await h.playThrough(null, 0.2);
   });
 
   it("skips a clip the platform refuses with Teaching\u2026 and goes on", async () => {

@@ -201,7 +201,10 @@ export function resumeTeacher(ctx: BoardContext, evenWithoutLesson = false): boo
   syncTeacherToggle(ctx, false);
   const audio = state.currentAudio;
   if (audio && audio.paused) {
-    audio.play().catch(() => refusedToPlay(ctx));
+    audio.play().catch(() => {
+      // A pause that interrupted this start has already said so.
+      if (!state.teacherPaused) refusedToPlay(ctx);
+    });
   } else if (!state.teacherRunActive && (state.lessonData || evenWithoutLesson)) {
     prepareAndPlayChapter(ctx).catch(() => {
       state.teacherRunActive = false;
@@ -358,6 +361,8 @@ function playSegmentClip(ctx: BoardContext, runId: number, plan: ClipPlan): Prom
     }
     playing.catch(() => {
       if (finished) return;
+      // A pause right after the start interrupts the start: the clip is held, and a resume plays it on.
+      if (state.teacherPaused && isCurrent(ctx, runId) && state.currentAudio === audio) return;
       if (isCurrent(ctx, runId)) setTeacherStatus(ctx, "Teaching\u2026");
       finish();
     });
@@ -569,6 +574,8 @@ async function speakTeacherText(ctx: BoardContext, ttsUrl: string, layout: TextM
     Promise.resolve()
       .then(() => audio.play())
       .catch(() => {
+        // Interrupted by a pause: the clip is held until a resume plays it on.
+        if (state.teacherPaused && state.currentAudio === audio) return;
         refusedToPlay(ctx);
         done();
       });

@@ -3,11 +3,20 @@
 export interface DeploymentSettings {
   /** Scheme and host of the tutoring service, without a trailing slash. */
   tutorServiceBase: string;
+  /** Scheme and host of the file store that serves relative lesson image paths; the tutoring service by default. */
+  fileStoreBase: string;
+  /** Scheme and host of the video platform whose "/iframe_api" player script the chapter loads. */
+  videoPlayerBase: string;
+  /** Host name of the video platform's short links. */
+  videoShortLinkHost: string;
   /** Scheme and host of the realtime transcription service; "" when missing or not usable. */
   realtimeSocketBase: string;
   /** Short-lived client secret of the realtime service; "" when missing or not usable. Never logged or shown. */
   realtimeClientSecret: string;
 }
+
+export const DEFAULT_VIDEO_PLAYER_BASE = "https://www.youtube.com";
+export const DEFAULT_VIDEO_SHORT_LINK_HOST = "youtu.be";
 
 type SettingsWindow = Window & { PlovanSettings?: Partial<Record<keyof DeploymentSettings, unknown>> };
 
@@ -18,6 +27,10 @@ function originOf(win: Window): string {
   } catch {
     return "";
   }
+}
+
+function baseText(value: unknown): string {
+  return typeof value === "string" ? value.trim().replace(/\/+$/, "") : "";
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -47,9 +60,12 @@ export function usableRealtimeClientSecret(value: unknown): string {
 /** The settings with defaults merged: an empty or missing base is the page's own origin. */
 export function readDeploymentSettings(win: Window = window): DeploymentSettings {
   const raw = (win as SettingsWindow).PlovanSettings ?? {};
-  const base = typeof raw.tutorServiceBase === "string" ? raw.tutorServiceBase.trim().replace(/\/+$/, "") : "";
+  const tutorServiceBase = baseText(raw.tutorServiceBase) || originOf(win);
   return {
-    tutorServiceBase: base || originOf(win),
+    tutorServiceBase,
+    fileStoreBase: baseText(raw.fileStoreBase) || tutorServiceBase,
+    videoPlayerBase: baseText(raw.videoPlayerBase) || DEFAULT_VIDEO_PLAYER_BASE,
+    videoShortLinkHost: baseText(raw.videoShortLinkHost) || DEFAULT_VIDEO_SHORT_LINK_HOST,
     realtimeSocketBase: usableRealtimeSocketBase(raw.realtimeSocketBase),
     realtimeClientSecret: usableRealtimeClientSecret(raw.realtimeClientSecret),
   };

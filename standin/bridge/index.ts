@@ -133,6 +133,8 @@ const boardMembers: Record<string, (...args: unknown[]) => unknown> = {
     config.rightPanelCollapsed = !config.rightPanelCollapsed;
   },
   isRightPanelCollapsed: () => config.rightPanelCollapsed,
+  openTopicYoutubeVideo: nothing,
+  closeTopicYoutubeVideo: nothing,
   openSubjectiveWrittenAnswer: openWrittenAnswerScreen,
 };
 

@@ -3,6 +3,8 @@ import express, { type Express, type Request, type Response } from "express";
 import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
 import { registerLessonRoutes } from "./lesson.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
+import { registerChapterRoutes } from "./academics-chapter.ts";
+import { registerIframeApiRoute } from "./iframe-api.ts";
 import { registerGreetingRoutes } from "./greeting.ts";
 import { registerStudentAnswerRoutes } from "./student-answer.ts";
 import { registerLessonImageRoutes } from "./lesson-image.ts";
@@ -18,6 +20,8 @@ export function registerServiceRoutes(app: Express): void {
   registerAcademicsRoutes(app);
   registerStudentAnswerRoutes(app);
   registerLessonImageRoutes(app);
+  registerChapterRoutes(app);
+  registerIframeApiRoute(app);
   registerGreetingRoutes(app);
 }
 

@@ -37,7 +37,7 @@ function frameWindow(): FrameWindow | null {
 function loadPage(): void {
   const data = new FormData(params);
   const query = new URLSearchParams();
-  for (const name of ["language", "standard", "subject", "bg"]) {
+  for (const name of ["language", "standard", "subject", "bg", "board", "books", "chapter"]) {
     const value = String(data.get(name) ?? "").trim();
     if (value) query.set(name, value);
   }
@@ -141,6 +141,45 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   entryPoints.appendChild(button);
 }
 
+/** The chapter mode's members and the native video dialog's close, as the native app calls them. */
+const CHAPTER_CALLS: Array<[string, (win: FrameWindow) => unknown]> = [
+  ["Chapter start", (win) => chapterMember(win, "start")],
+  ["Chapter pause", (win) => chapterMember(win, "pause")],
+  ["Chapter resume", (win) => chapterMember(win, "resume")],
+  ["Repeat topic", (win) => chapterMember(win, "repeatCurrentTopic")],
+  ["Chapter end", (win) => chapterMember(win, "end")],
+  ["Video closed", (win) => (typeof win.__onYoutubeDialogClosed === "function" ? (win.__onYoutubeDialogClosed as () => unknown)() : undefined)],
+];
+
+function chapterMember(win: FrameWindow, member: string): unknown {
+  const chapter = win.PlovanAcademic as Record<string, unknown> | undefined;
+  const fn = chapter?.[member];
+  if (typeof fn !== "function") {
+    window.alert(`PlovanAcademic.${member} is not published by this page.`);
+    return undefined;
+  }
+  return (fn as () => unknown).call(chapter);
+}
+
+const chapterCalls = document.getElementById("simChapter") as HTMLDivElement;
+for (const [label, call] of CHAPTER_CALLS) {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = label;
+  button.addEventListener("click", () => {
+    const win = frameWindow();
+    if (win) call(win);
+  });
+  chapterCalls.appendChild(button);
+}
+(document.getElementById("simFillChapter") as HTMLButtonElement).addEventListener("click", () => {
+  const fields: Record<string, string> = { board: "1", standard: "8", subject: "3", books: "5", chapter: "9", language: "English" };
+  for (const [name, value] of Object.entries(fields)) {
+    const input = params.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+    if (input) input.value = value;
+  }
+  loadPage();
+});
 addLessonButtons(document.getElementById("simLesson") as HTMLDivElement, frameWindow);
 mountPracticeButtons(document.getElementById("simPractice") as HTMLDivElement, frameWindow, document.getElementById("simSecondDevice") as HTMLIFrameElement);
 

@@ -260,3 +260,25 @@ test.describe("Devanagari right after boot", () => {
     expect(diff / ink(later)).toBeLessThan(0.25);
   });
 });
+
+test.describe("the simulator", () => {
+  test.setTimeout(60_000);
+
+  test("its lesson buttons load the lesson in the framed page, pause, resume and stop it", async ({ page }) => {
+    await shortClips(page);
+    await page.goto("/");
+    const frame = page.frameLocator("#simFrame");
+    await expect.poll(() => page.evaluate(() => Boolean((document.getElementById("simFrame") as HTMLIFrameElement).contentWindow?.["OndrelBoardIsReady" as never]))).toBe(true);
+    const status = () => frame.locator("#teacherStatus").textContent();
+    const lesson = page.locator("#simLesson");
+    await lesson.getByRole("button", { name: "Load lesson", exact: true }).click();
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^Speaking: /);
+    await lesson.getByRole("button", { name: "Pause lesson" }).click();
+    expect(await status()).toBe("Paused");
+    await lesson.getByRole("button", { name: "Resume lesson" }).click();
+    await lesson.getByRole("button", { name: "Stop lesson" }).click();
+    expect(await status()).toBe("Stopped");
+    await lesson.getByRole("button", { name: "Show or hide the canvas board" }).click();
+    await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "hidden");
+  });
+});

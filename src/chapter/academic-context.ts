@@ -1,0 +1,34 @@
+/** Makes the chapter mode's context for a page: its state, settings and seams. */
+import { readDeploymentSettings } from "../shared/settings.ts";
+import { createModuleAudio } from "./academic-audio.ts";
+import { createAcademicState, DEFAULT_SENTENCE_GAP_MS, type AcademicContext, type ClipLike } from "./academic-state.ts";
+
+/** The tutoring service's base path; the chapter endpoint lies under it. */
+export const SERVICE_BASE_PATH = "/tutor_web_app_3/api_api";
+
+export interface AcademicSeams {
+  createAudio?: (url: string) => ClipLike;
+  fetch?: typeof fetch;
+}
+
+export function createAcademicContext(win: Window, doc: Document, seams: AcademicSeams = {}): AcademicContext {
+  const settings = readDeploymentSettings(win);
+  return {
+    win,
+    doc,
+    state: createAcademicState(),
+    settings: {
+      apiUrl: `${settings.tutorServiceBase}${SERVICE_BASE_PATH}/bexlor_academics.php`,
+      tutorServiceBase: settings.tutorServiceBase,
+      fileStoreBase: settings.fileStoreBase,
+      videoPlayerBase: settings.videoPlayerBase,
+      videoShortLinkHost: settings.videoShortLinkHost,
+    },
+    gapMs: DEFAULT_SENTENCE_GAP_MS,
+    runTopicOffset: 0,
+    boardPausedByMode: false,
+    activeUnit: null,
+    createAudio: seams.createAudio ?? createModuleAudio,
+    fetch: seams.fetch ?? ((input, init) => win.fetch(input, init)),
+  };
+}
