@@ -6,6 +6,7 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import { formatBoardTextForDisplay } from "../shared/speech-text.ts";
 import { normalizeDisplayHighlights } from "../shared/tutor-response.ts";
+import { academicDoubtPopupAppendTyping, academicDoubtPopupSetTitle, prepareAcademicDoubtPopupResponse } from "./doubt-popup.ts";
 import { flushPendingTutorImage } from "./image-annotation.ts";
 
 /** The page-wide maths rewrite of the DOM lesson board, when the page has it. */
@@ -40,7 +41,7 @@ export function prepareBoardStateForNextResponse(ctx: ControllerContext): void {
 /** Prepares the answer surface for a new answer with its title and image flag. */
 export function prepareAnswerSurface(ctx: ControllerContext, title: string, hasImage: boolean): void {
   if (ctx.state.academicDoubtPopupActive) {
-    // TODO(prepareAcademicDoubtPopupResponse): prepare the open doubt popup with the title and image flag.
+    prepareAcademicDoubtPopupResponse(ctx, title, hasImage);
     return;
   }
   const prepare = boardMember(ctx, "prepareResponse");
@@ -52,7 +53,7 @@ export function prepareAnswerSurface(ctx: ControllerContext, title: string, hasI
 export function startIntroTitleOnBoard(ctx: ControllerContext): void {
   const title = ctx.state.pendingIntroTitle;
   if (ctx.state.academicDoubtPopupActive) {
-    // TODO(setAcademicDoubtPopupTitle): show the title on the open doubt popup.
+    academicDoubtPopupSetTitle(ctx, title);
     return;
   }
   boardMember(ctx, "startIntroTitle")?.(title);
@@ -73,7 +74,7 @@ export function startBoardTyping(ctx: ControllerContext, text: unknown, newLine?
   state.boardSessionText = state.boardSessionText ? `${state.boardSessionText}${separator}${line}` : line;
   const marks = normalizeDisplayHighlights(highlights);
   if (state.academicDoubtPopupActive) {
-    // TODO(appendAcademicDoubtPopupLine): append the line to the open doubt popup.
+    academicDoubtPopupAppendTyping(ctx, line, newLine !== false, marks);
   } else {
     const append = boardMember(ctx, "appendTyping");
     const startTyping = boardMember(ctx, "startTyping");

@@ -75,6 +75,9 @@ export interface TutorImageHooks<C> {
   /** Builds the layer for the media; the shown image's id, "" when nothing could be shown. */
   mountTutorImageDom(ctx: C, media: LessonImageMedia): string;
   renderTutorImageOverlay(ctx: C, activeProgress?: number): void;
+  /** The doubt popup's image and marks, on pages that have the popup. */
+  popupMountImage?(ctx: C, media: LessonImageMedia): string;
+  popupAnimateForSpeech?(ctx: C, text: unknown, forceAll: boolean): void;
 }
 
 /** What the shared lesson-image routines need of a page's controller context. */

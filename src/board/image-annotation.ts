@@ -7,6 +7,7 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, type KeywordTarget, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { normalizeMatchText, safeText } from "../shared/text.ts";
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupUpdateMedia } from "./doubt-popup.ts";
 import { keywordIdentity } from "./image-layer-geometry.ts";
 import { renderTutorImageOverlay } from "./image-layer.ts";
 import type { PendingImageRecord, TutorImageContext, TutorImageScheduleEntry } from "./image-annotation-types.ts";
@@ -64,7 +65,7 @@ export function flushPendingTutorImage<C extends TutorImageContext<C>>(ctx: C): 
   if (!pending || pending.boardRequestSeq !== state.boardRequestSeq || !safeText(pending.media.imageUrl) || pending.appended) return;
   let mediaId = "";
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupMountImage): show the image on the open doubt popup.
+    mediaId = ctx.imageHooks.popupMountImage?.(ctx, pending.media) ?? "";
   } else if (ctx.imageHooks.ensureTutorImageLayer(ctx)) {
     mediaId = ctx.imageHooks.mountTutorImageDom(ctx, pending.media);
   } else {
@@ -89,7 +90,8 @@ export function updateTutorImageAnimation(ctx: ControllerContext, data: Partial<
   media.topicKeywords = lists.topicKeywords;
   console.log("[Image Canvas] data updated", { mediaId: pending.mediaId, appended: pending.appended, keywordCount: media.topicKeywords.length });
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupUpdateMedia): hand the media to the open doubt popup and redraw its marks.
+    academicDoubtPopupUpdateMedia(ctx, media);
+    if (state.isSpeaking && state.currentTtsText) academicDoubtPopupAnimateForSpeech(ctx, state.currentTtsText, false);
     return;
   }
   if (state.tutorImageDom) {
@@ -175,7 +177,7 @@ export function animateTutorImageForSpeech<C extends TutorImageContext<C>>(ctx: 
   const { state } = ctx;
   if (!pendingMedia(ctx)) return;
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupAnimateForSpeech): the open doubt popup circles the keywords the text names.
+    ctx.imageHooks.popupAnimateForSpeech?.(ctx, text, false);
     return;
   }
   const boardAnimate = boardMember(ctx, "animateMediaForSpeech");
@@ -194,7 +196,7 @@ export function animateTutorImageOnce<C extends TutorImageContext<C>>(ctx: C): v
   const media = pendingMedia(ctx);
   if (!media) return;
   if (state.academicDoubtPopupActive) {
-    // TODO(academicDoubtPopupAnimateForSpeech): the open doubt popup circles every keyword.
+    ctx.imageHooks.popupAnimateForSpeech?.(ctx, "", true);
     return;
   }
   const boardOnce = boardMember(ctx, "animateMediaOnce");

@@ -10,6 +10,7 @@ import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
 import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { openAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
@@ -151,8 +152,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   state.history.push({ user: turn.question, assistant: response.answer });
   if (state.history.length > HISTORY_MAX_TURNS) state.history = state.history.slice(-HISTORY_MAX_TURNS);
   rememberGeneralTutorResponse(ctx, response);
-  // TODO(doubt popup): when academicInterruptedForGeneralDoubt is set here, openAcademicDoubtPopup(response)
-  // right after the "llm.normalized" entry, before any speech starts.
+  const askedDuringChapter = state.academicInterruptedForGeneralDoubt;
   state.academicInterruptedForGeneralDoubt = false;
   state.academicContextForNextLlm = "";
   logAndroid(
@@ -167,6 +167,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
       sentenceDisplayCount: response.sentencesDisplay.length,
     }),
   );
+  if (askedDuringChapter) openAcademicDoubtPopup(ctx, response);
   speakTutorResponse(ctx, response);
   if (response.isImage && response.responseId) {
     fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, turn.boardRequestSeq);

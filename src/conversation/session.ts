@@ -1,6 +1,7 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
 import { flushPendingTutorImage } from "../board/image-annotation.ts";
 import { ensureTutorImageLayer } from "../board/image-layer.ts";
+import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { companionController } from "../shared/companion-controller.ts";
@@ -216,7 +217,7 @@ export function bindEvents(ctx: ControllerContext): void {
   on(dom.headerBackBtn, "click", ownTap(() => endSession(ctx)));
   on(dom.muteBtn, "click", ownTap(() => onAskDoubtTap(ctx)));
   bindTtsAudioEvents(ctx);
-  // TODO(closeAcademicDoubtPopup): academicDoubtPopupClose click closes the doubt popup with resume.
+  on(dom.academicDoubtPopupClose, "click", ownTap(() => closeAcademicDoubtPopup(ctx, true)));
   bindTouchControls(ctx);
 }
 

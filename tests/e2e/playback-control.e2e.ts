@@ -55,7 +55,7 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     await expect(overlay).toHaveClass(/is-interactive/);
   });
 
-  test("an Ask-a-doubt tap during a chapter pauses its players in order and the chapter resumes 2500 ms after the answer", async ({ page, openPage, standin }) => {
+  test("an Ask-a-doubt tap during a chapter pauses its players in order; the answer on the doubt popup holds the chapter until the popup closes", async ({ page, openPage, standin }) => {
     await openBoard(page, openPage);
     await setPlayer(page, "academic", { active: true, topicId: "77" });
     await ask(page, "what is gravity");
@@ -65,11 +65,13 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     await expect.poll(async () => (await standin.requests(LLM)).length).toBe(1);
     expect(((await standin.requests(LLM))[0].body as { topic_id?: string }).topic_id).toBe("77");
 
-    await expect.poll(async () => (await playerCalls(page)).some((c) => c.name === "PlovanAcademic.resume"), { timeout: 20000 }).toBe(true);
-    const resume = (await playerCalls(page)).find((c) => c.name === "PlovanAcademic.resume")!.at;
-    const done = (await bridgeCalls(page, "logEvent")).filter((c) => c.args[1] === "tts.queue.complete").at(-1)!.at;
-    expect(resume - done).toBeGreaterThan(2300);
-    expect(resume - done).toBeLessThan(3500);
+    await expect(page.locator("#academicDoubtPopupBackdrop")).not.toHaveClass(/is-hidden/);
+    await expect.poll(async () => (await bridgeCalls(page, "logEvent")).some((c) => c.args[1] === "tts.queue.complete"), { timeout: 20000 }).toBe(true);
+    // No resume 2500 ms after the answer while the popup is open: its close resumes the chapter.
+    await page.waitForTimeout(3000);
+    expect((await playerCalls(page)).some((c) => c.name === "PlovanAcademic.resume")).toBe(false);
+    await page.locator("#academicDoubtPopupClose").click();
+    expect((await playerCalls(page)).filter((c) => c.name === "PlovanAcademic.resume")).toHaveLength(1);
   });
 });
 

@@ -30,8 +30,13 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** Ranges of every occurrence of every highlighted word, in the order of the highlights. */
-export function computeHighlightRanges(text: string, highlights: unknown): HighlightRange[] {
+/** The board's colour rule: "#" and 3 to 8 hexadecimal digits, else the default colour. */
+export function boardHighlightColor(value: unknown): string {
+  return typeof value === "string" && HIGHLIGHT_COLOR_RE.test(value) ? value : DEFAULT_HIGHLIGHT_COLOR;
+}
+
+/** Ranges of every occurrence of every highlighted word, in the order of the highlights; `colorOf` checks each colour. */
+export function computeHighlightRanges(text: string, highlights: unknown, colorOf: (value: unknown) => string = boardHighlightColor): HighlightRange[] {
   if (!Array.isArray(highlights)) return [];
   const ranges: HighlightRange[] = [];
   for (const raw of highlights) {
@@ -39,7 +44,7 @@ export function computeHighlightRanges(text: string, highlights: unknown): Highl
     const entry = raw as Record<string, unknown>;
     const word = highlightWord(entry);
     if (!word) continue;
-    const color = typeof entry.color === "string" && HIGHLIGHT_COLOR_RE.test(entry.color) ? entry.color : DEFAULT_HIGHLIGHT_COLOR;
+    const color = colorOf(entry.color);
     const bold = entry.bold === true || entry.bold === 1 || entry.bold === "1";
     for (const [start, length] of occurrences(text, word)) ranges.push({ start, end: start + length, color, bold });
   }

@@ -51,6 +51,10 @@ export interface InkOptions {
   /** With append: false puts the text after one space instead of on a new line. */
   newLine?: boolean;
   highlights?: unknown;
+  /** The text is in board form already: no maths rewrite, no line-feed escapes. */
+  prepared?: boolean;
+  /** The colour rule of the highlights (the board's own by default). */
+  highlightColor?: (value: unknown) => string;
 }
 
 /**
@@ -59,8 +63,8 @@ export interface InkOptions {
  */
 export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = {}): number {
   const doc = el.ownerDocument;
-  const text = boardText(value);
-  const ranges = computeHighlightRanges(text, options.highlights);
+  const text = options.prepared ? String(value ?? "") : boardText(value);
+  const ranges = computeHighlightRanges(text, options.highlights, options.highlightColor);
   const step = options.step ?? DEFAULT_STEP_MS;
   const append = options.append === true;
   const hadContent = append && el.childNodes.length > 0;
