@@ -3,7 +3,8 @@ import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "../conversation
 import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts";
 import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
-import { updateSocketSessionConfig } from "./realtime-protocol.ts";
+import { QUIZ_TRANSCRIPTION_PROMPT, updateSocketSessionConfig } from "./realtime-protocol.ts";
+import { finishAcademicQnaGate } from "./quiz-gate.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow } from "./status.ts";
 import { togglePlaybackFromTouch } from "./touch-controls.ts";
 import { GENERAL_SESSION_CONFIG } from "./testing/realtime-config.ts";
@@ -79,6 +80,23 @@ describe("connection", () => {
     expect(h.log()).toContainEqual(["debug", "listen.transcription-error", JSON.stringify({ type: "server_error", message: "boom" })]);
     expect(sentOf("session.update")).toHaveLength(2);
     expect([s.closed, h.statuses().at(-1)]).toEqual([false, "Listening"]);
+  });
+
+  it("while a topic-end quiz gate is active the quiz form goes out; the gate's end sends the general form again", async () => {
+    await connect();
+    h.ctx.state.academicQnaGate = { active: true, resolve: () => undefined };
+    updateSocketSessionConfig(h.ctx);
+    finishAcademicQnaGate(h.ctx, true);
+    const forms = sentOf("session.update").map((m) => (m as typeof GENERAL_SESSION_CONFIG).session.audio.input);
+    expect(forms.slice(1)).toEqual([
+      {
+        format: { type: "audio/pcm", rate: 24000 },
+        noise_reduction: null,
+        transcription: { model: "gpt-live-transcribe", delay: "low", prompt: QUIZ_TRANSCRIPTION_PROMPT },
+        turn_detection: null,
+      },
+      GENERAL_SESSION_CONFIG.session.audio.input,
+    ]);
   });
 
   it("a close inside an open window shows Connecting... and reconnects 900 ms later; outside a window the status is empty", async () => {
@@ -177,9 +195,9 @@ describe("frames", () => {
   });
 
   it.each([
-    ["outside a listen window", false, 16],
-    ["inside a listen window", true, 24],
-  ])("%s the utterance ends after %s quiet frames", async (_name, inWindow, quietFrames) => {
+    ["outside a listen window", 16, false],
+    ["inside a listen window", 24, true],
+  ])("%s the utterance ends after %s quiet frames", async (_name, quietFrames, inWindow) => {
     await connect();
     if (!inWindow) background();
     frames(LOUD, 3);
