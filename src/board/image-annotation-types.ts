@@ -43,3 +43,47 @@ export interface TutorImageIntro {
   startedAt: number;
   duration: number;
 }
+
+/** The state fields the shared lesson-image routines read and write on a page's state record. */
+export interface TutorImageFields {
+  pendingTutorImage: PendingTutorImage | null;
+  boardRequestSeq: number;
+  /** The page's DOM board object, when it has one. */
+  boardCanvas: object | null;
+  tutorImageDom: HTMLElement | null;
+  tutorImageShownKeys: Set<string>;
+  tutorImageQueuedKeys: Set<string>;
+  tutorImageAnnotationQueue: TutorImageQueuedMark[];
+  tutorImageActiveAnnotation: TutorImageActiveMark | null;
+  tutorImageAnimationTimer: ReturnType<typeof setTimeout> | null;
+  tutorImageAnimationFrame: number | null;
+  tutorImageSpeechSchedule: TutorImageScheduleEntry[];
+  tutorImageSpeechItemId: string;
+  currentTtsItem: { id: string; kind?: string; text: string } | null;
+  /** The doubt popup shows the image instead of the layer; pages without the popup leave it out. */
+  academicDoubtPopupActive?: boolean;
+  /** Marks freeze while the answer is paused; pages without that pause leave it out. */
+  isLessonPlaybackPaused?: boolean;
+}
+
+/** The page's own image-layer routines that the shared lesson-image routines call. */
+export interface TutorImageHooks<C> {
+  flushPendingTutorImage(ctx: C): void;
+  clearTutorImageDom(ctx: C): void;
+  runTutorImageAnnotationQueue(ctx: C): void;
+  ensureTutorImageLayer(ctx: C): boolean;
+  /** Builds the layer for the media; the shown image's id, "" when nothing could be shown. */
+  mountTutorImageDom(ctx: C, media: LessonImageMedia): string;
+  renderTutorImageOverlay(ctx: C, activeProgress?: number): void;
+  /** The doubt popup's image and marks, on pages that have the popup. */
+  popupMountImage?(ctx: C, media: LessonImageMedia): string;
+  popupAnimateForSpeech?(ctx: C, text: unknown, forceAll: boolean): void;
+}
+
+/** What the shared lesson-image routines need of a page's controller context. */
+export interface TutorImageContext<C> {
+  state: TutorImageFields;
+  dom: { ttsAudio: HTMLAudioElement | null; boardFrame: HTMLElement | null };
+  win: Window;
+  imageHooks: TutorImageHooks<C>;
+}

@@ -2,13 +2,14 @@
  * The controller context: the state record, element handles, configuration and module variables of one
  * page's controller. Routines shared between pages take it as an argument instead of closing over a module.
  */
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage } from "../board/doubt-popup.ts";
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
 import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
 import type { RealtimeBinding } from "../voice/realtime-types.ts";
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
-import { clearTutorImageDom } from "../board/image-layer.ts";
+import { clearTutorImageDom, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "../board/image-layer.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { setStatus } from "../voice/status.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
@@ -47,7 +48,7 @@ export interface ControllerContext {
   win: Window;
   doc: Document;
   /** The page's own lesson-image routines that the shared image routines call. */
-  imageHooks: TutorImageHooks;
+  imageHooks: TutorImageHooks<ControllerContext>;
   /** The realtime transcription client's policy and hooks for this page. */
   realtime: RealtimeBinding;
   hooks: ControllerHooks;
@@ -71,7 +72,16 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     },
     win,
     doc: win.document,
-    imageHooks: { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue },
+    imageHooks: {
+      flushPendingTutorImage,
+      clearTutorImageDom,
+      runTutorImageAnnotationQueue,
+      ensureTutorImageLayer,
+      mountTutorImageDom,
+      renderTutorImageOverlay,
+      popupMountImage: academicDoubtPopupMountImage,
+      popupAnimateForSpeech: academicDoubtPopupAnimateForSpeech,
+    },
   };
   const full = ctx as ControllerContext;
   full.realtime = createBoardRealtimeBinding(full);

@@ -4,6 +4,7 @@ import { ensureTutorImageLayer } from "../board/image-layer.ts";
 import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
+import { companionController } from "../shared/companion-controller.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
 import { resetSocketTranscriptState } from "../voice/transcript-gate.ts";
@@ -69,10 +70,16 @@ function firstFilled(...values: Array<string | null>): string {
 }
 
 export function setupHeaderControls(ctx: ControllerContext): void {
+  const selection = readHeaderSelection(ctx);
+  ctx.state.selectedLanguage = selection.language || "Hindi";
+  ctx.state.selectedStandard = selection.standard;
+  ctx.state.selectedSubject = selection.subject;
+}
+
+/** The selection the address gives: language, else lang; standard, else class; subject; each trimmed, "" when absent. */
+export function readHeaderSelection(ctx: { win: Window }): { language: string; standard: string; subject: string } {
   const params = getBoardUrlParams(ctx);
-  ctx.state.selectedLanguage = firstFilled(params.language, params.lang) || "Hindi";
-  ctx.state.selectedStandard = firstFilled(params.standard, params.class);
-  ctx.state.selectedSubject = safeText(params.subject);
+  return { language: firstFilled(params.language, params.lang), standard: firstFilled(params.standard, params.class), subject: safeText(params.subject) };
 }
 
 export function setSelectedLanguage(ctx: ControllerContext, language: unknown): void {
@@ -220,7 +227,8 @@ export function init(ctx: ControllerContext): void {
   logAndroid("debug", "webview.init", "app_socket initialization started");
   installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
   lookupDomHandles(ctx.doc, ctx.dom);
-  state.shouldPlayGreeting = isGreetingRequested(ctx);
+  // A companion controller on the page greets in this one's place.
+  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companionController(ctx.win);
   setupHeaderControls(ctx);
   state.selectedTtsProvider = "tts3";
   setupNativeGoogleSpeechCallbacks(ctx);

@@ -142,10 +142,10 @@ export interface WakePayload {
 }
 
 /** Cuts the wake span out of a text; punctuation glued to a wake word goes with it. */
-export function extractWakeWordPayload(text: unknown): WakePayload {
+export function extractWakeWordPayload(text: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): WakePayload {
   const normalized = normalizeSocketInput(text);
   if (!normalized) return { matched: false, command: "" };
-  const match = detectWakeWordMatch(normalized);
+  const match = detectWakeWordMatch(normalized, vocabulary);
   if (!match.matched) return { matched: false, command: "" };
   const command = normalizeSocketInput(`${normalized.slice(0, match.startIndex)} ${normalized.slice(match.endIndex)}`);
   return { matched: true, command };
