@@ -78,7 +78,7 @@ function errorText(err: unknown): string {
   return safeText(e?.message) || safeText(err) || "unknown";
 }
 
-export function clearTtsPlaybackWatchdog(ctx: ControllerContext): void {
+export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null } }): void {
   if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
   ctx.vars.ttsPlaybackWatchdog = null;
 }
@@ -93,6 +93,28 @@ export function watchdogTimeoutMs(duration: number, position: number, rate: numb
 
 /** Arms the watchdog for the current item; on expiry the stuck item is reported and given up. */
 export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
+  armTtsPlaybackWatchdog(ctx, {
+    pause: () => {
+      const audio = ctx.dom.ttsAudio;
+      quietly(() => audio?.pause());
+    },
+    fail: (item) => handleCurrentTtsFailure(ctx, item),
+  });
+}
+
+/** The calling page's part in its playback watchdog. */
+export interface PlaybackWatchdogPage<I> {
+  /** Checked when the watchdog fires: false leaves the item alone (held, or its audio displaced). */
+  mayGiveUp?(item: I): boolean;
+  pause(): void;
+  fail(item: I): void;
+}
+
+/** The watchdog of any tutor page: armed for its current item; when it fires on the same item, reported and failed. */
+export function armTtsPlaybackWatchdog<I extends { id: string }>(
+  ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null }; dom: { ttsAudio: HTMLAudioElement | null }; state: { currentTtsItem: I | null } },
+  page: PlaybackWatchdogPage<I>,
+): void {
   clearTtsPlaybackWatchdog(ctx);
   const audio = ctx.dom.ttsAudio;
   const item = ctx.state.currentTtsItem;
@@ -102,11 +124,12 @@ export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
     ctx.vars.ttsPlaybackWatchdog = null;
     const current = ctx.state.currentTtsItem;
     if (!current || current.id !== watchedId) return;
+    if (page.mayGiveUp && !page.mayGiveUp(current)) return;
     console.warn("[TTS] Playback watchdog advancing stuck item:", watchedId);
     logAndroid("error", "audio.watchdog", `Playback stuck for item ${watchedId}`);
     showFailureAlert("TTS playback watchdog", `Audio did not finish within the expected time.\nItem: ${watchedId}`);
-    quietly(() => audio.pause());
-    handleCurrentTtsFailure(ctx, current);
+    page.pause();
+    page.fail(current);
   }, watchdogTimeoutMs(audio.duration, audio.currentTime, audio.playbackRate));
 }
 

@@ -12,7 +12,7 @@ import {
   flushPendingTutorImage,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
-import { watchdogTimeoutMs } from "../conversation/answer-player.ts";
+import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
 import { appendCaptionTranscript, notifyAndroidSpeechState, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
@@ -102,34 +102,19 @@ export function bindTtsAudioEvents(ctx: IntermediateContext): void {
 
 // --- Watchdog ---
 
-export function clearTtsPlaybackWatchdog(ctx: IntermediateContext): void {
-  if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
-  ctx.vars.ttsPlaybackWatchdog = null;
-}
-
 /** Arms the watchdog for the current item; it gives nothing up while the item is held or the element is the other controller's. */
 export function scheduleTtsPlaybackWatchdog(ctx: IntermediateContext): void {
-  clearTtsPlaybackWatchdog(ctx);
-  const audio = ctx.dom.ttsAudio;
-  const item = ctx.state.currentTtsItem;
-  if (!audio || !item) return;
-  const watchedId = item.id;
-  ctx.vars.ttsPlaybackWatchdog = setTimeout(() => {
-    ctx.vars.ttsPlaybackWatchdog = null;
-    const { state } = ctx;
-    const current = state.currentTtsItem;
-    if (!current || current.id !== watchedId) return;
-    if (state.speechHeld) return;
-    if (!holdsAudioElement(ctx)) {
+  armTtsPlaybackWatchdog(ctx, {
+    mayGiveUp: () => {
+      const { state } = ctx;
+      if (state.speechHeld) return false;
+      if (holdsAudioElement(ctx)) return true;
       state.speechHeld = "displaced";
-      return;
-    }
-    console.warn("[TTS] Playback watchdog advancing stuck item:", watchedId);
-    logAndroid("error", "audio.watchdog", `Playback stuck for item ${watchedId}`);
-    showFailureAlert("TTS playback watchdog", `Audio did not finish within the expected time.\nItem: ${watchedId}`);
-    quietly(() => state.audioHandle?.pause());
-    handleCurrentTtsFailure(ctx, current);
-  }, watchdogTimeoutMs(audio.duration, audio.currentTime, audio.playbackRate));
+      return false;
+    },
+    pause: () => quietly(() => ctx.state.audioHandle?.pause()),
+    fail: (item) => handleCurrentTtsFailure(ctx, item),
+  });
 }
 
 // --- Answer ---
