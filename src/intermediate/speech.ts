@@ -12,7 +12,7 @@ import {
   flushPendingTutorImage,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
-import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
+import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, startItemPlayback } from "../conversation/answer-player.ts";
 import { appendCaptionTranscript, notifyAndroidSpeechState, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
@@ -34,7 +34,6 @@ export const AUDIO_OWNER = "intermediate";
 export const TTS_MAX_RETRIES = 2;
 export const TTS_RETRY_STEP_MS = 450;
 export const GREETING_LISTEN_DELAY_MS = 160;
-const PLAY_FAILURE_URL_CHARS = 220;
 
 function logJson(stage: string, data: unknown, level = "debug"): void {
   logAndroid(level, stage, JSON.stringify(data));
@@ -327,25 +326,15 @@ export function prepareAudioElementForPlayback(ctx: IntermediateContext, src: st
 }
 
 function playItemSource(ctx: IntermediateContext, src: string, item: IntermediateSpeechItem, token: number, failurePrefix: string, quoteUrl: boolean): void {
-  const refuse = (err: unknown) => {
-    if (!isCurrentTtsItem(ctx, item, token) || ctx.state.activeAudioItemId !== item.id) return;
-    const url = quoteUrl ? `\nURL: ${src.slice(0, PLAY_FAILURE_URL_CHARS)}` : "";
-    item.lastTtsFailure = `${failurePrefix}${errorText(err)}${url}`;
-    retryOrFailCurrentTts(ctx, item, token);
-  };
-  const handle = prepareAudioElementForPlayback(ctx, src, item);
-  if (!handle) {
-    refuse("the page has no audio element");
-    return;
-  }
-  let started: Promise<void>;
-  try {
-    started = handle.play();
-  } catch (err) {
-    refuse(err);
-    return;
-  }
-  Promise.resolve(started).then(() => onAssistantSpeechPlaybackStarted(ctx, item, token), refuse);
+  startItemPlayback(src, failurePrefix, quoteUrl, {
+    prepare: () => prepareAudioElementForPlayback(ctx, src, item),
+    mayRefuse: () => isCurrentTtsItem(ctx, item, token) && ctx.state.activeAudioItemId === item.id,
+    started: () => onAssistantSpeechPlaybackStarted(ctx, item, token),
+    refused: (failure) => {
+      item.lastTtsFailure = failure;
+      retryOrFailCurrentTts(ctx, item, token);
+    },
+  });
 }
 
 export function playAudioUrl(ctx: IntermediateContext, url: string, item: IntermediateSpeechItem, token: number): void {
@@ -496,22 +485,13 @@ export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   if (state.heldCaptionText) setCaption(ctx, state.heldCaptionText);
   setStatus(ctx, "Speaking");
   const handle = state.audioHandle;
-  let started: Promise<void>;
-  try {
-    started = handle.play();
-  } catch (err) {
-    item.lastTtsFailure = `Audio URL play() rejected: ${errorText(err)}`;
-    retryOrFailCurrentTts(ctx, item, token);
-    return;
-  }
-  Promise.resolve(started).then(
-    () => {
-      if (isCurrentTtsItem(ctx, item, token)) startTtsMeterTracking(ctx);
-    },
-    (err: unknown) => {
-      if (!isCurrentTtsItem(ctx, item, token)) return;
-      item.lastTtsFailure = `Audio URL play() rejected: ${errorText(err)}`;
+  startItemPlayback(handle.src, "Audio URL play() rejected: ", false, {
+    prepare: () => handle,
+    mayRefuse: () => isCurrentTtsItem(ctx, item, token),
+    started: () => startTtsMeterTracking(ctx),
+    refused: (failure) => {
+      item.lastTtsFailure = failure;
       retryOrFailCurrentTts(ctx, item, token);
     },
-  );
+  });
 }
