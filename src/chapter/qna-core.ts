@@ -232,11 +232,13 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       let done = false;
       let started = false;
       let startTimer: ReturnType<typeof setTimeout> | null = null;
+      let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
       const complete = () => {
         if (done) return;
         const latest = isLatest();
         done = true;
         if (startTimer !== null) clearTimeout(startTimer);
+        if (fallbackTimer !== null) clearTimeout(fallbackTimer);
         if (latest) {
           state.currentAudio = null;
           state.currentAudioFinish = null;
@@ -244,9 +246,10 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         }
         resolve();
       };
+      // A plain timer: a pause does not hold the fallback of a clip that failed.
       const completeAfterFallback = () => {
-        if (traits.fallbackOnFailure) void waitMs(fallback).then(complete);
-        else complete();
+        if (!traits.fallbackOnFailure) complete();
+        else if (fallbackTimer === null) fallbackTimer = setTimeout(complete, fallback);
       };
       state.currentAudio = audio;
       state.currentAudioFinish = complete;
