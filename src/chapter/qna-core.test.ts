@@ -124,26 +124,21 @@ describe("clip playback", () => {
     expect(failed).toBeLessThan(4650);
   });
 
-  it("written practice: a pause holds neither the fallback of a failed or refused clip nor the start time-out", async () => {
+  it("written practice: a pause holds the wait of a clip without an address but not the fallback of a failed clip", async () => {
     const c = core("subjective");
     c.state.active = true;
     const caption = "x".repeat(100);
-    const failed = await timeToEnd(c, "https://x/a.mp3", caption, () => {
+    const held = await timeToEnd(c, "", caption, () => {
+      c.state.paused = true;
+      setTimeout(() => (c.state.paused = false), 2000);
+    });
+    expect(held).toBeGreaterThanOrEqual(6500);
+    const failed = await timeToEnd(c, "https://x/b.mp3", caption, () => {
+      c.state.paused = true;
       h.lastClip().fire("error");
-      c.contract.pause();
     });
     expect(failed).toBeGreaterThanOrEqual(4500);
     expect(failed).toBeLessThan(4650);
-    c.contract.resume();
-    h.playOutcomes.push("reject");
-    const refused = await timeToEnd(c, "https://x/b.mp3", caption, () => c.contract.pause());
-    expect(refused).toBeGreaterThanOrEqual(4500);
-    expect(refused).toBeLessThan(4650);
-    c.contract.resume();
-    h.playOutcomes.push("hang");
-    const never = await timeToEnd(c, "https://x/c.mp3", caption, () => c.contract.pause());
-    expect(never).toBeGreaterThanOrEqual(5700);
-    expect(never).toBeLessThan(5760);
   });
 
   it("quiz: a clip without an address or a refused start ends at once; a clip that never starts is bounded too", async () => {

@@ -232,13 +232,11 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       let done = false;
       let started = false;
       let startTimer: ReturnType<typeof setTimeout> | null = null;
-      let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
       const complete = () => {
         if (done) return;
         const latest = isLatest();
         done = true;
         if (startTimer !== null) clearTimeout(startTimer);
-        if (fallbackTimer !== null) clearTimeout(fallbackTimer);
         if (latest) {
           state.currentAudio = null;
           state.currentAudioFinish = null;
@@ -246,10 +244,10 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         }
         resolve();
       };
-      // A plain timer: a pause does not hold the fallback of a clip that failed.
+      // A plain timer: a pause does not hold the fallback of a failed or refused clip.
       const completeAfterFallback = () => {
-        if (!traits.fallbackOnFailure) complete();
-        else if (fallbackTimer === null) fallbackTimer = setTimeout(complete, fallback);
+        if (traits.fallbackOnFailure) setTimeout(complete, fallback);
+        else complete();
       };
       state.currentAudio = audio;
       state.currentAudioFinish = complete;
