@@ -1,5 +1,5 @@
 /**
- * The realtime stand-in and a scripted microphone as the browser tests drive them.
+ * The realtime stand-in as the browser tests drive it, and the scripted microphone.
  */
 import type { Page } from "@playwright/test";
 
@@ -17,32 +17,7 @@ export interface RealtimeLog {
   records: RealtimeRecord[];
 }
 
-/**
- * A scripted microphone: a 440 Hz tone whose amplitude the test sets with `__setMicLevel`, captured by an
- * audio context at 48000 Hz unless the page asks for another rate. Calls are counted in `__micRequests`.
- */
-export const SCRIPTED_MIC = `
-(() => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
-  let gain = null;
-  let level = 0;
-  window.__micRequests = 0;
-  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
-  navigator.mediaDevices.getUserMedia = async () => {
-    window.__micRequests += 1;
-    const ac = new Native({ sampleRate: 48000 });
-    const osc = ac.createOscillator();
-    gain = ac.createGain();
-    gain.gain.value = level;
-    osc.frequency.value = 440;
-    osc.connect(gain);
-    const dest = ac.createMediaStreamDestination();
-    gain.connect(dest);
-    osc.start();
-    return dest.stream;
-  };
-})();`;
+export { SCRIPTED_MIC } from "./scripted-mic.ts";
 
 export type TestWindow = Window & {
   __setMicLevel(level: number): void;
