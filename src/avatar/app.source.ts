@@ -15,6 +15,15 @@ import {
   syncFallbackVideo,
   updateMotionScore,
 } from "./stream/picture.ts";
+import {
+  LISTEN_SEGMENT_START,
+  SPEECH_OFF_HOLD_MS,
+  SPEECH_ON_RMS,
+  SWITCH_MOTION_THRESHOLD,
+  SWITCH_WAIT_MAX_MS,
+  TRANSITION_MS,
+  VIDEO_VARIANTS,
+} from "./stream/settings.ts";
 import { computeRms } from "./stream/signal.ts";
 import { connectSocket } from "./stream/socket.ts";
 import { bindSpeechAudio, ensureSpeechAnalyser, startSpeechFromUrl, startSpeechMonitor, stopSpeechForListenMode, stopSpeechMonitor } from "./stream/speech.ts";
@@ -28,8 +37,18 @@ const open = () =>
     },
   });
 
+const requestModeSwitch = (mode: StreamMode) => setMode(page, mode);
+
 Object.assign(window, {
-  setMode: (mode: StreamMode) => setMode(page, mode),
+  TRANSITION_MS,
+  LISTEN_SEGMENT_START,
+  SPEECH_ON_RMS,
+  SPEECH_OFF_HOLD_MS,
+  SWITCH_WAIT_MAX_MS,
+  SWITCH_MOTION_THRESHOLD,
+  VIDEO_VARIANTS,
+  setMode: requestModeSwitch,
+  requestModeSwitch,
   applyModeSwitchNow: (mode: StreamMode) => applyModeSwitchNow(page, mode),
   startTransition: (clip: HTMLVideoElement) => startTransition(page, clip),
   loop: (ts: number) => loop(page, ts),

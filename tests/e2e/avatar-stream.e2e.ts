@@ -63,6 +63,27 @@ test.describe("avatar stream page", () => {
     await expect(page.locator("#message")).toHaveText("");
   });
 
+  test("the page's settings, clip variants and routines are page globals", async ({ openPage }) => {
+    const page = await openStream(openPage);
+    const globals = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const names = ["TRANSITION_MS", "LISTEN_SEGMENT_START", "SPEECH_ON_RMS", "SPEECH_OFF_HOLD_MS", "SWITCH_WAIT_MAX_MS", "SWITCH_MOTION_THRESHOLD"];
+      return {
+        settings: names.map((name) => w[name]),
+        variants: w.VIDEO_VARIANTS,
+        requestIsSetMode: typeof w.requestModeSwitch === "function" && typeof w.setMode === "function",
+      };
+    });
+    expect(globals.settings).toEqual([140, 0, 0.028, 420, 260, 8.5]);
+    expect(globals.variants).toEqual({
+      white: { listen: "/assets/production/listen_white_3_5_pingpong.mp4", speak: "/assets/production/speak_white_3_5_pingpong.mp4" },
+      background: { listen: "/assets/production/listen_3_5_pingpong.mp4", speak: "/assets/production/speak_3_5_pingpong.mp4" },
+    });
+    expect(globals.requestIsSetMode).toBe(true);
+    await page.evaluate(() => (window as unknown as { requestModeSwitch(m: string): void }).requestModeSwitch("speak"));
+    await expect(page.locator("#statusBadge")).toHaveText("Speaking Mode");
+  });
+
   test("a clip address with a query gets v after &; speak_start alone plays its clip; listen_mode stops it", async ({ openPage }) => {
     const page = await openStream(openPage);
     await avatarSwitches(page, { audioQuery: "voice=hi", speechMs: 6000 });
