@@ -37,6 +37,7 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     connectStatus: "listening",
     closeStatus: "listening",
     rearmOnError: false,
+    restartOnError: false,
     idleDisconnect: "reconnect",
     greetingWaitsForSession: true,
     prerollMs: config.SOCKET_PREROLL_MS,

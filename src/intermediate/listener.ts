@@ -45,6 +45,7 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   closeStatus: "connecting",
   rearmOnError: true,
   idleDisconnect: "restart",
+  restartOnError: true,
   greetingWaitsForSession: true,
   prerollMs: 700,
   reconnectDelayMs: 900,

@@ -51,10 +51,18 @@ export interface RealtimePolicy {
   connectStatus: "connecting" | "listening";
   /** What a close announces while the stream may run: "Connecting..." or "" ("connecting"), or "Listening". */
   closeStatus: "connecting" | "listening";
-  /** A service error re-arms the capture (now and after a short delay); otherwise it only announces "Listening". */
+  /**
+   * Without `restartOnError`: a service error re-arms the capture (now and after a short delay); otherwise it
+   * only announces "Listening".
+   */
   rearmOnError: boolean;
   /** After the idle disconnect: "restart" ("" and a start after `retryDelayMs`) or "reconnect" ("Listening" and the reconnect). */
   idleDisconnect: "restart" | "reconnect";
+  /**
+   * A service error stops the whole stream, books the failure and starts listening again after
+   * `retryDelayMs` (a new capture and socket); otherwise the capture is re-armed.
+   */
+  restartOnError: boolean;
   /** A greeting may wait for the first session event. */
   greetingWaitsForSession: boolean;
   /** Pre-roll length. */
@@ -85,6 +93,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   closeStatus: "connecting",
   rearmOnError: true,
   idleDisconnect: "restart",
+  restartOnError: false,
   greetingWaitsForSession: false,
   prerollMs: 700,
   reconnectDelayMs: 900,
