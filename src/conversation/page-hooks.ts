@@ -5,6 +5,7 @@
  */
 export interface PageHooks<Item = unknown, Result = unknown> {
   setStatus(text: string): void;
+  syncStatusFromState(): void;
   setCaption(text: unknown): void;
   stopAudioPlayback(): void;
   prepareBoardStateForNextResponse(): void;

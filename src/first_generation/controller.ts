@@ -14,7 +14,7 @@ import {
   stopAudioPlayback,
 } from "./spoken-answer.ts";
 import { createFirstGenState } from "./state.ts";
-import { setAvatarMode, setCaption, setStatus } from "./status.ts";
+import { setAvatarMode, setCaption, setStatus, syncStatusFromState } from "./status.ts";
 
 export function createFirstGenContext(settings: DeploymentSettings, win: Window): FirstGenContext {
   const ctx = {
@@ -27,6 +27,7 @@ export function createFirstGenContext(settings: DeploymentSettings, win: Window)
   } as Omit<FirstGenContext, "hooks" | "realtime"> as FirstGenContext;
   ctx.hooks = {
     setStatus: (text) => setStatus(ctx, text),
+    syncStatusFromState: () => syncStatusFromState(ctx),
     setCaption: (text) => setCaption(ctx, text),
     stopAudioPlayback: () => stopAudioPlayback(ctx),
     prepareBoardStateForNextResponse: () => prepareBoardStateForNextResponse(ctx),

@@ -10,6 +10,13 @@ import type { RealtimeMessage } from "../voice/realtime-types.ts";
 import type { FirstGenContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
 import { syncStatusFromState } from "./status.ts";
+import {
+  activateWakeWordWindow,
+  clearWakeWordWindowTimer,
+  deactivateWakeWordWindow,
+  keepWakeWordWindowAlive,
+  resetSocketTranscriptState,
+} from "../voice/listen-window.ts";
 
 /** 13 greeting words; tokens are not composed. */
 export const FIRST_GEN_WAKE_VOCABULARY = createWakeVocabulary(
@@ -36,40 +43,7 @@ function answerInProgress(ctx: FirstGenContext): boolean {
   return state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0;
 }
 
-export function resetSocketTranscriptState(ctx: FirstGenContext): void {
-  const { state } = ctx;
-  state.socketPartialTranscript = "";
-  state.socketFlushPending = false;
-  state.socketWakeWordDetected = false;
-  state.lastReceivedSocketPartialText = "";
-  state.lastReceivedSocketPartialKey = "";
-}
-
-export function clearWakeWordWindowTimer(ctx: FirstGenContext): void {
-  if (ctx.state.socketWakeWindowTimer !== null) clearTimeout(ctx.state.socketWakeWindowTimer);
-  ctx.state.socketWakeWindowTimer = null;
-}
-
-export function activateWakeWordWindow(ctx: FirstGenContext): void {
-  const { state } = ctx;
-  clearWakeWordWindowTimer(ctx);
-  state.socketWakeWindowActive = true;
-  state.socketWakeWindowTimer = setTimeout(() => {
-    state.socketWakeWindowTimer = null;
-    state.socketWakeWindowActive = false;
-    syncStatusFromState(ctx);
-  }, ctx.config.SOCKET_WAKE_WINDOW_MS);
-  syncStatusFromState(ctx);
-}
-
-export function keepWakeWordWindowAlive(ctx: FirstGenContext): void {
-  if (ctx.state.socketWakeWindowActive) activateWakeWordWindow(ctx);
-}
-
-export function deactivateWakeWordWindow(ctx: FirstGenContext): void {
-  clearWakeWordWindowTimer(ctx);
-  ctx.state.socketWakeWindowActive = false;
-}
+export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState };
 
 export function maybeHandleWakeWordTranscript(ctx: FirstGenContext, text: string): void {
   const { state } = ctx;

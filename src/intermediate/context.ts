@@ -22,6 +22,8 @@ export interface IntermediateContext {
   realtime: RealtimeBinding;
   /** This controller's own routines as the shared routines reach them. */
   hooks: PageHooks<IntermediateSpeechItem, IntermediateTtsResult>;
+  /** The listen window's expiry also drops a waiting acceptance. */
+  wakeWindowExpiryClearsAcceptance: boolean;
 }
 
 /** The context without its hooks and realtime binding, which `createIntermediateContext` adds. */
@@ -41,5 +43,6 @@ export function createIntermediateContextBase(config: IntermediateConfig, win: W
     },
     win,
     doc: win.document,
+    wakeWindowExpiryClearsAcceptance: true,
   };
 }

@@ -3,6 +3,13 @@
  * policy, the transcript gate that asks a question only with the wake phrase (or the one transcript accepted
  * without it), and the listen window that is this page's visible "Listening".
  */
+import {
+  activateWakeWordWindow,
+  clearWakeWordWindowTimer,
+  deactivateWakeWordWindow,
+  keepWakeWordWindowAlive,
+  resetSocketTranscriptState,
+} from "../voice/listen-window.ts";
 import { runSessionGreeting } from "../conversation/greeting.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
@@ -121,44 +128,11 @@ export function stopListening(ctx: IntermediateContext): void {
   ctx.state.isListening = false;
 }
 
-export function resetSocketTranscriptState(ctx: IntermediateContext): void {
-  const { state } = ctx;
-  state.socketPartialTranscript = "";
-  state.socketFlushPending = false;
-  state.socketWakeWordDetected = false;
-  state.lastReceivedSocketPartialText = "";
-  state.lastReceivedSocketPartialKey = "";
-}
+export { resetSocketTranscriptState };
 
 // --- Listen window ---
 
-export function clearWakeWordWindowTimer(ctx: IntermediateContext): void {
-  if (ctx.state.socketWakeWindowTimer !== null) clearTimeout(ctx.state.socketWakeWindowTimer);
-  ctx.state.socketWakeWindowTimer = null;
-}
-
-/** Opens (or restarts) the window for 15000 ms; its expiry clears the acceptance and re-derives the status. */
-export function activateWakeWordWindow(ctx: IntermediateContext): void {
-  const { state } = ctx;
-  clearWakeWordWindowTimer(ctx);
-  state.socketWakeWindowActive = true;
-  state.socketWakeWindowTimer = setTimeout(() => {
-    state.socketWakeWindowTimer = null;
-    state.socketWakeWindowActive = false;
-    state.acceptNextTranscriptWithoutWake = false;
-    syncStatusFromState(ctx);
-  }, ctx.config.SOCKET_WAKE_WINDOW_MS);
-  syncStatusFromState(ctx);
-}
-
-export function keepWakeWordWindowAlive(ctx: IntermediateContext): void {
-  if (ctx.state.socketWakeWindowActive) activateWakeWordWindow(ctx);
-}
-
-export function deactivateWakeWordWindow(ctx: IntermediateContext): void {
-  clearWakeWordWindowTimer(ctx);
-  ctx.state.socketWakeWindowActive = false;
-}
+export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive };
 
 // --- Transcripts ---
 

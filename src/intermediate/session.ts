@@ -17,13 +17,14 @@ import {
   setCaption,
   stopAudioPlayback,
 } from "./speech.ts";
-import { setStatus } from "./status.ts";
+import { setStatus, syncStatusFromState } from "./status.ts";
 
 export function createIntermediateContext(config: IntermediateConfig, win: Window): IntermediateContext {
   const ctx = createIntermediateContextBase(config, win) as IntermediateContext;
   ctx.imageHooks = { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay };
   ctx.hooks = {
     setStatus: (text) => setStatus(ctx, text),
+    syncStatusFromState: () => syncStatusFromState(ctx),
     setCaption: (text) => setCaption(ctx, text),
     stopAudioPlayback: () => stopAudioPlayback(ctx),
     prepareBoardStateForNextResponse: () => prepareBoardStateForNextResponse(ctx),
