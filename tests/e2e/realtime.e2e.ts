@@ -29,7 +29,8 @@ interface RealtimeLog {
 
 /**
  * A scripted microphone: a 440 Hz tone whose amplitude the test sets with `__setMicLevel`, captured by an
- * audio context at 48000 Hz unless the page asks for another rate. Calls are counted in `__micRequests`.
+ * audio context at 48000 Hz unless the page asks for another rate. Calls are counted in `__micRequests`;
+ * commits sent are timed in `__commitsSentAt`.
  */
 const SCRIPTED_MIC = `
 (() => {
@@ -38,6 +39,13 @@ const SCRIPTED_MIC = `
   let gain = null;
   let level = 0;
   window.__micRequests = 0;
+  // When each commit left the page, on the page's own clock.
+  window.__commitsSentAt = [];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === "string" && data.includes('"input_audio_buffer.commit"')) window.__commitsSentAt.push(Date.now());
+    return send.call(this, data);
+  };
   window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
   navigator.mediaDevices.getUserMedia = async () => {
     window.__micRequests += 1;
@@ -57,6 +65,7 @@ const SCRIPTED_MIC = `
 type TestWindow = Window & {
   __setMicLevel(level: number): void;
   __micRequests: number;
+  __commitsSentAt: number[];
   __sockets?: number;
   __standinBridge: { deliver(kind: string, ...args: unknown[]): boolean };
 };
@@ -162,12 +171,14 @@ test("board policy: configuration first, 24000 Hz appends, commits by local end 
   expect(silentAppendsBeforeLastCommit(log)).toBeGreaterThanOrEqual(22);
   expect(silentAppendsBeforeLastCommit(log)).toBeLessThanOrEqual(23);
   await expect(page.locator("#listenModeTranscript")).toHaveText("Hello there");
-  const commitAt = ofType(log, "input_audio_buffer.commit")[0].at;
   await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "listen.flush-watchdog"), { timeout: 8_000 }).toBe(true);
   const watchdog = (await bridgeCalls(page, "logEvent")).find((c) => c.args[1] === "listen.flush-watchdog")!;
   expect(watchdog.args[2]).toBe(JSON.stringify({ reason: "user_silence" }));
-  expect(watchdog.at - commitAt).toBeGreaterThanOrEqual(3900);
-  expect(watchdog.at - commitAt).toBeLessThan(5500);
+  // Both times are the page's, so the service's delivery delay does not count.
+  const commitsSentAt = await page.evaluate(() => (window as unknown as TestWindow).__commitsSentAt);
+  expect(commitsSentAt).toHaveLength(1);
+  expect(watchdog.at - commitsSentAt[0]).toBeGreaterThanOrEqual(3995);
+  expect(watchdog.at - commitsSentAt[0]).toBeLessThan(5500);
 
   // The next utterance commits again; its completed final and item done give one question.
   await speakUntilCommit(page);
