@@ -62,8 +62,10 @@ export function logAcademicAudioEvent(ctx: AcademicContext, event: AudioEvent, c
     errorCode: clip?.error?.code ?? 0,
     ...extra,
   };
-  console.log("[AcademicAudio]", record);
-  logAndroid(event === "error" || event === "play-catch" ? "error" : "debug", "academic-audio", JSON.stringify(record));
+  // One text for both: a console line with a live object costs far more on a page whose console is watched.
+  const text = JSON.stringify(record);
+  console.log("[AcademicAudio]", text);
+  logAndroid(event === "error" || event === "play-catch" ? "error" : "debug", "academic-audio", text);
 }
 
 function messageOf(err: unknown): string {

@@ -2,9 +2,7 @@
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { createModuleAudio } from "./academic-audio.ts";
 import { createAcademicState, DEFAULT_SENTENCE_GAP_MS, type AcademicContext, type ClipLike } from "./academic-state.ts";
-
-/** The tutoring service's base path; the chapter endpoint lies under it. */
-export const SERVICE_BASE_PATH = "/tutor_web_app_3/api_api";
+import { chapterServiceUrls } from "./config.ts";
 
 export interface AcademicSeams {
   createAudio?: (url: string) => ClipLike;
@@ -18,7 +16,7 @@ export function createAcademicContext(win: Window, doc: Document, seams: Academi
     doc,
     state: createAcademicState(),
     settings: {
-      apiUrl: `${settings.tutorServiceBase}${SERVICE_BASE_PATH}/bexlor_academics.php`,
+      apiUrl: chapterServiceUrls(win).API_URL,
       tutorServiceBase: settings.tutorServiceBase,
       fileStoreBase: settings.fileStoreBase,
       videoPlayerBase: settings.videoPlayerBase,

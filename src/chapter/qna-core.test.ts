@@ -124,6 +124,23 @@ describe("clip playback", () => {
     expect(failed).toBeLessThan(4650);
   });
 
+  it("written practice: a pause holds the wait of a clip without an address but not the fallback of a failed clip", async () => {
+    const c = core("subjective");
+    c.state.active = true;
+    const caption = "x".repeat(100);
+    const held = await timeToEnd(c, "", caption, () => {
+      c.state.paused = true;
+      setTimeout(() => (c.state.paused = false), 2000);
+    });
+    expect(held).toBeGreaterThanOrEqual(6500);
+    const failed = await timeToEnd(c, "https://x/b.mp3", caption, () => {
+      c.state.paused = true;
+      h.lastClip().fire("error");
+    });
+    expect(failed).toBeGreaterThanOrEqual(4500);
+    expect(failed).toBeLessThan(4650);
+  });
+
   it("quiz: a clip without an address or a refused start ends at once; a clip that never starts is bounded too", async () => {
     const c = core("objective");
     c.state.active = true;

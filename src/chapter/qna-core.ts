@@ -244,8 +244,9 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         }
         resolve();
       };
+      // A plain timer: a pause does not hold the fallback of a failed or refused clip.
       const completeAfterFallback = () => {
-        if (traits.fallbackOnFailure) void waitMs(fallback).then(complete);
+        if (traits.fallbackOnFailure) setTimeout(complete, fallback);
         else complete();
       };
       state.currentAudio = audio;

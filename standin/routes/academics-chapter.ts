@@ -32,9 +32,10 @@ function clipLink(req: Request, text: string): Promise<string> {
   return name.then((file) => `${req.protocol}://${req.get("host")}${CHAPTER_AUDIO_PREFIX}${file}`);
 }
 
-function readSize(text: unknown): GeneratedChapter | undefined {
+/** The size in a control body, parsed already or still text. */
+function readSize(raw: unknown): GeneratedChapter | undefined {
   try {
-    const body = JSON.parse(typeof text === "string" && text ? text : "{}") as Partial<GeneratedChapter>;
+    const body = (typeof raw === "string" ? JSON.parse(raw || "{}") : raw ?? {}) as Partial<GeneratedChapter>;
     const topics = Math.floor(Number(body.topics));
     const sentences = Math.floor(Number(body.sentences));
     return topics > 0 && sentences > 0 ? { topics, sentences } : undefined;

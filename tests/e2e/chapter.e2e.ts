@@ -169,3 +169,34 @@ test.describe("chapter mode", () => {
     await chapterCall(page, "end");
   });
 });
+
+test("a doubt mid-sentence pauses the chapter, goes with the topic id, shows in the doubt popup, and closing it plays the clip on", async ({ openPage, page, standin }) => {
+  test.setTimeout(60_000);
+  await useToneClips(page, 60, 2500, 3000);
+  await prepareChapterPage(page, { gateResults: [false] });
+  await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
+  await expect.poll(async () => {
+    const s = await chapterState(page);
+    return s.currentStage === "sentence" && (s.currentAudio as { currentTime: number } | null)?.currentTime;
+  }, { timeout: 20_000 }).toBeGreaterThan(0.4);
+
+  await page.locator("#muteBtn").click();
+  await expect.poll(async () => (await chapterState(page)).paused).toBe(true);
+  const paused = (await chapterState(page)).currentAudio as { src: string; paused: boolean; currentTime: number };
+  expect(paused.paused).toBe(true);
+  await page.evaluate(() => (window as unknown as { __standinBridge: { deliver(kind: string, text: string): boolean } }).__standinBridge.deliver("final", "What is an atom?"));
+  await expect.poll(async () => (await standin.requests("/tutor_web_app_3/api_api/tutor_api_v5.php")).length, { timeout: 10_000 }).toBe(1);
+  const [question] = await standin.requests("/tutor_web_app_3/api_api/tutor_api_v5.php");
+  expect((question.body as { topic_id?: string }).topic_id).toBe("102");
+
+  const popup = page.locator("#academicDoubtPopupBackdrop");
+  await expect(popup).not.toHaveClass(/is-hidden/, { timeout: 10_000 });
+  await expect(page.locator("#academicDoubtAnswer")).not.toHaveText("", { timeout: 10_000 });
+  expect((await chapterState(page)).paused).toBe(true);
+  await page.getByRole("button", { name: "Close and resume class" }).click();
+  await expect.poll(async () => (await chapterState(page)).paused, { timeout: 10_000 }).toBe(false);
+  await expect.poll(async () => ((await chapterState(page)).currentAudio as { currentTime: number } | null)?.currentTime ?? 0).toBeGreaterThan(paused.currentTime);
+  expect(((await chapterState(page)).currentAudio as { src: string }).src).toBe(paused.src);
+  await expect(page.locator("#apiBoardTitle")).toContainText("Cell division");
+  await chapterCall(page, "end");
+});

@@ -183,6 +183,15 @@ test.describe("touch controls", () => {
       expect(await page.evaluate(() => (window as unknown as { __painted: unknown[] }).__painted)).toEqual(["#14532d"]);
       await page.locator("#touchSettingsBackgroundRow").click();
       await expect(page.locator('[data-bg="#14532D"]')).toHaveClass(/is-selected/);
+      const dots = await page.locator("[data-bg]").evaluateAll((options) =>
+        options.map((option) => [option.textContent, getComputedStyle(option, "::before").backgroundColor]),
+      );
+      expect(dots).toEqual([
+        ["White", "rgb(255, 255, 255)"],
+        ["Black", "rgb(0, 0, 0)"],
+        ["Green", "rgb(20, 83, 45)"],
+        ["Blue", "rgb(30, 58, 138)"],
+      ]);
       await call(page, "PlovanToggleCaptions");
       expect(await page.evaluate(() => localStorage.getItem("plovan.captionsEnabled"))).toBe("1");
       expect(await stages(page, "caption.toggle")).toEqual(["on"]);

@@ -1,0 +1,189 @@
+/**
+ * Chapter mode in headless Chromium: a generated chapter of 10 topics of 8 sentences, 0.2 s clips, rate 1.5
+ * (gap 0), the stand-in answering at once, the quiz gate and questions faked to end at once. A clean pass gives
+ * script time per sentence and the delay from each clip's end to the next play call; a second, instrumented and
+ * profiled pass gives script self time per page script, the JS heap before the chapter and after it and `end`
+ * (after forced GC), and the mode's audio objects and timers still alive 1 s after `end`. Figures only.
+ */
+import type { CDPSession } from "@playwright/test";
+import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
+
+const TOPICS = 10;
+const SENTENCES = 8;
+const CLIP_MS = 200;
+const RATE = 1.5;
+const ADDRESS = "/board.html?board=1&standard=8&subject=3&books=5&chapter=9&language=English";
+
+/** Fakes gate and quiz, records play calls and clip ends, and sets the rate as the native app does. */
+const SEAMS = `(() => {
+  const records = { plays: [], ended: [], audios: [], timers: new Map() };
+  window.__bench = records;
+  const fixed = (name, value) => Object.defineProperty(window, name, { configurable: true, get: () => value, set: () => undefined });
+  fixed("PlovanAcademicQnaGate", { warmup() {}, start: () => Promise.resolve(true) });
+  fixed("ObjectiveQna", { askAfterTopic: () => Promise.resolve(true), pause() {}, resume() {} });
+  fixed("SubjectiveQna", { pause() {}, resume() {} });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (/\\.wav$/.test(this.src)) records.plays.push({ src: this.src, at: performance.now() });
+    return play.call(this);
+  };
+  // The end is taken as the mode's own handler starts, before the run's next step can play the next clip.
+  const onended = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "onended");
+  Object.defineProperty(HTMLElement.prototype, "onended", {
+    configurable: true,
+    get() { return onended.get.call(this); },
+    set(fn) {
+      onended.set.call(this, typeof fn === "function" ? function (event) {
+        if (/\\.wav$/.test(this.src)) records.ended.push({ src: this.src, at: performance.now() });
+        return fn.call(this, event);
+      } : fn);
+    },
+  });
+  window.addEventListener("load", () => window.PlovanSetPlaybackRate(${RATE}));
+})();`;
+
+/** Tracks the audio objects and pending timers that academic.js makes (by the script in the call stack). */
+const OWNERSHIP = `(() => {
+  const records = window.__bench;
+  const fromMode = () => /academic\\.js/.test(new Error().stack || "");
+  const NativeAudio = window.Audio;
+  window.Audio = function (...args) {
+    const audio = new NativeAudio(...args);
+    if (fromMode()) records.audios.push(new WeakRef(audio));
+    return audio;
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  const wrapTimer = (setName, clearName, repeating) => {
+    const set = window[setName];
+    const clear = window[clearName];
+    window[setName] = function (fn, ms, ...rest) {
+      const mine = fromMode();
+      let id;
+      const run = typeof fn === "function" ? function (...a) { if (!repeating) records.timers.delete(id); return fn.apply(this, a); } : fn;
+      id = set.call(window, run, ms, ...rest);
+      if (mine) records.timers.set(id, setName);
+      return id;
+    };
+    window[clearName] = function (id) { records.timers.delete(id); return clear.call(window, id); };
+  };
+  wrapTimer("setTimeout", "clearTimeout", false);
+  wrapTimer("setInterval", "clearInterval", true);
+})();`;
+
+interface Pass {
+  cdp: CDPSession;
+  page: import("@playwright/test").Page;
+  rate: number;
+  runMs: number;
+  scriptMs: number;
+}
+
+/** The console as a web view without a watching debugger sees it: lines go nowhere. */
+const QUIET_CONSOLE = "console.log = () => undefined;";
+
+async function runChapter(bench: BenchBrowser, instrumented: boolean | "quiet", beforeRun?: (cdp: CDPSession) => Promise<void>): Promise<Pass> {
+  const { page, context } = await bench.newPage();
+  await context.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 1, minMs: CLIP_MS, maxMs: CLIP_MS } });
+  await context.request.post("/__standin/chapter", { data: { topics: TOPICS, sentences: SENTENCES } });
+  // Makes every clip once, so the measured run does not wait for the stand-in to synthesise them.
+  for (let t = 0; t < TOPICS; t += 1) {
+    await context.request.post("/tutor_web_app_3/api_api/bexlor_academics.php", {
+      headers: { Authorization: "Bearer warm" },
+      data: { username: "bench", action: "academics_topic_all_data", topic_id: 1000 + t, difficulty_level: "average" },
+    });
+  }
+  await context.addInitScript({ content: SEAMS });
+  if (instrumented === true) await context.addInitScript({ content: OWNERSHIP });
+  if (instrumented === "quiet") await context.addInitScript({ content: QUIET_CONSOLE });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const scriptSeconds = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> };
+    return metrics.find((m) => m.name === "ScriptDuration")?.value ?? NaN;
+  };
+  await page.goto(ADDRESS);
+  await page.waitForFunction(() => (window as unknown as { __bench: { plays: unknown[] } }).__bench.plays.length > 0, null, { timeout: 30000 });
+  await beforeRun?.(cdp);
+  const scriptBefore = await scriptSeconds();
+  const started = Date.now();
+  await page.waitForFunction(
+    () => (window as unknown as { PlovanAcademic: { getState(): { currentStage: string } } }).PlovanAcademic.getState().currentStage === "complete",
+    null,
+    { timeout: 120000, polling: 100 },
+  );
+  const scriptMs = ((await scriptSeconds()) - scriptBefore) * 1000;
+  const rate = await page.evaluate(() => (window as unknown as { PlovanPlaybackRate: number }).PlovanPlaybackRate);
+  return { cdp, page, rate, runMs: Date.now() - started, scriptMs };
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+}
+
+type Profile = { nodes: Array<{ id: number; callFrame: { url: string } }>; samples: number[]; timeDeltas: number[] };
+
+/** Sampled self time per page script, in ms. */
+function selfTimeByScript(profile: Profile): Map<string, number> {
+  const urlOf = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url.split("/").pop() || "(page, browser and init scripts)"]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const script = urlOf.get(id) ?? "?";
+    totals.set(script, (totals.get(script) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return totals;
+}
+
+function format(label: string, values: number[]): string {
+  const s = summarize(values);
+  return `${label}: median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms over ${s.count}`;
+}
+
+async function main(): Promise<void> {
+  const bench = await openBenchBrowser();
+  const sentences = TOPICS * SENTENCES;
+  try {
+    const clean = await runChapter(bench, false);
+    const { plays, delays } = await clean.page.evaluate(() => {
+      const b = (window as unknown as { __bench: { plays: Array<{ at: number }>; ended: Array<{ at: number }> } }).__bench;
+      const gaps: number[] = [];
+      for (const end of b.ended) {
+        const next = b.plays.find((p) => p.at >= end.at);
+        if (next) gaps.push(next.at - end.at);
+      }
+      return { plays: b.plays.length, delays: gaps };
+    });
+    console.log(`chapter: ${TOPICS} topics × ${SENTENCES} sentences, ${CLIP_MS} ms clips at rate ${clean.rate} (gap 0 ms); ${plays} clips played in ${(clean.runMs / 1000).toFixed(1)} s`);
+    console.log(`script time per sentence: ${(clean.scriptMs / sentences).toFixed(2)} ms, every page script together (goal under 2 ms)`);
+    console.log(`${format("clip end → next play call", delays)} (goal within gap + 100 ms = 100 ms)`);
+    const quiet = await runChapter(bench, "quiet");
+    console.log(`script time per sentence with console lines going nowhere (no debugger watching): ${(quiet.scriptMs / sentences).toFixed(2)} ms`);
+
+    let heapBefore = 0;
+    const probe = await runChapter(bench, true, async (cdp) => {
+      heapBefore = await heapUsed(cdp);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    });
+    const { profile } = (await probe.cdp.send("Profiler.stop")) as { profile: Profile };
+    const byScript = [...selfTimeByScript(profile)].filter(([name]) => name.endsWith(".js")).sort((a, b) => b[1] - a[1]);
+    console.log(`profiled self time per sentence: ${byScript.map(([name, ms]) => `${name} ${(ms / sentences).toFixed(2)} ms`).join(", ")}`);
+    await probe.page.evaluate(() => (window as unknown as { PlovanAcademic: { end(): boolean } }).PlovanAcademic.end());
+    await probe.page.waitForTimeout(1000);
+    const heapAfter = await heapUsed(probe.cdp);
+    const alive = await probe.page.evaluate(() => {
+      const b = (window as unknown as { __bench: { audios: Array<WeakRef<HTMLAudioElement>>; timers: Map<number, string> } }).__bench;
+      const audios = b.audios.map((r) => r.deref()).filter((a): a is HTMLAudioElement => !!a);
+      return { made: b.audios.length, alive: audios.length, playing: audios.filter((a) => !a.paused).length, timers: [...b.timers.values()] };
+    });
+    console.log(`JS heap: ${(heapBefore / 1e6).toFixed(2)} MB at the first clip, ${(heapAfter / 1e6).toFixed(2)} MB after the chapter and end; growth ${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB (goal under 1 MB)`);
+    console.log(`1 s after end: ${alive.alive} of ${alive.made} audio objects of the mode alive after GC (${alive.playing} playing), ${alive.timers.length} of its timers pending${alive.timers.length ? ` (${alive.timers.join(", ")})` : ""} (goal: nothing running)`);
+  } finally {
+    await bench.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
