@@ -175,15 +175,15 @@ function speechReplies(fault: Fault, lastClip: string): Array<Record<string, unk
 
 /** Page-side probes: pending timers, the shared element's plays, payload elements, the usable state. */
 const PROBES = `(() => {
-  const soak = window.__soak = { timers: new Set(), playing: 0, lastSrc: "" };
+  const soak = window.__soak = { timers: new Map(), playing: 0, lastSrc: "" };
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (fn, ms, ...rest) {
     const id = st.call(window, function (...args) { soak.timers.delete(id); if (typeof fn === "function") return fn.apply(this, args); }, ms, ...rest);
-    soak.timers.add(id);
+    soak.timers.set(id, "timeout " + ms);
     return id;
   };
   window.clearTimeout = function (id) { soak.timers.delete(id); return ct.call(window, id); };
-  window.setInterval = function (...args) { const id = si.apply(window, args); soak.timers.add(id); return id; };
+  window.setInterval = function (...args) { const id = si.apply(window, args); soak.timers.set(id, "interval " + args[1]); return id; };
   window.clearInterval = function (id) { soak.timers.delete(id); return ci.call(window, id); };
   window.addEventListener("playing", (event) => {
     const el = event.target;
@@ -200,6 +200,8 @@ interface PageState {
   playing: number;
   lastSrc: string;
   timers: number;
+  /** Each pending timer as "timeout ms" or "interval ms". */
+  timerKinds: string[];
   payloadElements: number;
 }
 
@@ -218,6 +220,7 @@ const PAGE_STATE = `(() => {
     playing: window.__soak.playing,
     lastSrc: window.__soak.lastSrc,
     timers: window.__soak.timers.size,
+    timerKinds: Array.from(window.__soak.timers.values()),
     payloadElements: document.getElementsByTagName("soak-x").length + (window.__soakPwned ? 1 : 0),
   };
 })()`;
@@ -282,6 +285,7 @@ interface Checkpoint {
   attachedElements: number;
   listeners: number;
   timers: number;
+  timerKinds: string[];
 }
 
 async function checkpoint(cdp: CDPSession, page: Page, step: number): Promise<Checkpoint> {
@@ -292,8 +296,8 @@ async function checkpoint(cdp: CDPSession, page: Page, step: number): Promise<Ch
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
   const attachedElements = await page.evaluate(() => document.getElementsByTagName("*").length);
-  const { timers } = await pageState(page);
-  return { step, heapBytes: usedSize, nodes: counters.nodes, attachedElements, listeners: counters.jsEventListeners, timers };
+  const { timers, timerKinds } = await pageState(page);
+  return { step, heapBytes: usedSize, nodes: counters.nodes, attachedElements, listeners: counters.jsEventListeners, timers, timerKinds };
 }
 
 async function main(): Promise<void> {
@@ -436,7 +440,7 @@ async function main(): Promise<void> {
     if (marks.length) {
       console.log("after a forced GC, at plain doubts:");
       for (const m of marks) {
-        console.log(`  doubt ${String(m.step).padStart(3)}: JS heap ${mb(m.heapBytes)} MB, live DOM nodes ${m.nodes} (attached elements ${m.attachedElements}), listeners ${m.listeners}, pending timers ${m.timers}`);
+        console.log(`  doubt ${String(m.step).padStart(3)}: JS heap ${mb(m.heapBytes)} MB, live DOM nodes ${m.nodes} (attached elements ${m.attachedElements}), listeners ${m.listeners}, pending timers ${m.timers} (${m.timerKinds.join(", ")})`);
       }
       const first = marks[0];
       const last = marks[marks.length - 1];

@@ -76,6 +76,23 @@ test.describe("DOM lesson board text", () => {
     expect(outcomes).toEqual(["appendTyping: plain line", "appendTypingTimed: plain line", "showAnswerWithHighlights: plain line"]);
   });
 
+  test("a writing of 20000 characters runs only a window of animations, and its first characters appear at their steps", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const seen = await page.evaluate(() => {
+      const board = (window as unknown as BoardWindow).createTeacherBoardCanvas(null);
+      board.appendTyping("photon wave ".repeat(2000).trim(), true, []);
+      const chars = Array.from(document.querySelectorAll("#apiBoardAnswer .api-ink-char"));
+      return {
+        chars: chars.length,
+        animations: document.getAnimations().length,
+        delays: chars.slice(0, 3).map((el) => el.getAnimations()[0]?.effect?.getTiming().delay),
+      };
+    });
+    expect(seen.chars).toBe(20000);
+    expect(seen.animations).toBeLessThanOrEqual(300);
+    expect(seen.delays).toEqual([0, 68, 136]);
+  });
+
   test("the title's underline waits for its ink; pause holds every animation and resume lifts it", async ({ openPage }) => {
     const page = await openBoard(openPage);
     await page.evaluate(() => (window as unknown as BoardWindow).AcademicDomBoard.startIntroTitle("Chlorophylls"));

@@ -1,6 +1,7 @@
 /** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
 import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
 import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
+import { INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
 
 export const INK_CHAR_CLASS = "api-ink-char";
@@ -55,6 +56,8 @@ export interface InkOptions {
   prepared?: boolean;
   /** The colour rule of the highlights (the board's own by default). */
   highlightColor?: (value: unknown) => string;
+  /** Given the character elements of a long writing, whose characters past the first window wait, to pace them. */
+  pace?: (chars: HTMLElement[], step: number) => void;
 }
 
 /**
@@ -75,6 +78,7 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
   const fragment = doc.createDocumentFragment();
   if (hadContent) fragment.appendChild(options.newLine === false ? doc.createTextNode(" ") : doc.createElement("br"));
   let placed = 0;
+  const chars: HTMLElement[] = [];
   for (const token of tokenizeInk(text)) {
     if (token.kind === "break") {
       fragment.appendChild(doc.createElement("br"));
@@ -90,7 +94,7 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
     let offset = token.offset;
     for (const ch of token.text) {
       const span = doc.createElement("span");
-      span.className = INK_CHAR_CLASS;
+      span.className = options.pace && placed >= LIVE_INK_CHARS ? `${INK_CHAR_CLASS} ${INK_WAITING_CLASS}` : INK_CHAR_CLASS;
       span.style.animationDelay = `${placed * step}ms`;
       const range = rangeAt(ranges, offset);
       if (range) {
@@ -99,11 +103,13 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
       }
       span.appendChild(doc.createTextNode(ch));
       word.appendChild(span);
+      chars.push(span);
       placed += 1;
       offset += ch.length;
     }
     fragment.appendChild(word);
   }
   el.appendChild(fragment);
+  options.pace?.(chars, step);
   return writingTimeMs(placed, step);
 }

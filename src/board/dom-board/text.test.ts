@@ -206,6 +206,54 @@ describe("a highlight word too long for an expression", () => {
   });
 });
 
+describe("long writing", () => {
+  const waiting = () => chars(f.answer).map((c) => c.classList.contains("api-ink-waiting"));
+  const settled = () => chars(f.answer).map((c) => c.classList.contains("api-ink-settled"));
+  const count = (flags: boolean[]) => flags.filter(Boolean).length;
+  // 600 characters at 68 ms: 240 animated at first, the window moves every 240 × 68 / 2 = 8160 ms.
+  const LONG = "x".repeat(600);
+
+  it("animates a window of characters; each still appears at its own step, and the writing time is unchanged", () => {
+    board.appendTyping(LONG);
+    expect(count(waiting())).toBe(360);
+    expect(waiting().indexOf(true)).toBe(240);
+    expect(delays(f.answer).slice(238, 241)).toEqual(["16184ms", "16252ms", "16320ms"]);
+    vi.advanceTimersByTime(8160);
+    // Characters due within the next 240 steps are animated, counted from now; the revealed ones settle.
+    expect(waiting().indexOf(true)).toBe(360);
+    expect(chars(f.answer)[240].style.animationDelay).toBe(`${240 * 68 - 8160}ms`);
+    expect(count(settled())).toBe(Math.floor((8160 - 280) / 68) + 1);
+    expect(settled().indexOf(false)).toBe(count(settled()));
+    vi.advanceTimersByTime(600 * 68);
+    expect(count(waiting())).toBe(0);
+    expect(count(settled())).toBe(600);
+    expect(onIdle).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("holds the window while the board is paused", () => {
+    board.appendTyping(LONG);
+    board.pause();
+    vi.advanceTimersByTime(7 * 8160);
+    expect(count(waiting())).toBe(360);
+    expect(count(settled())).toBe(0);
+    board.resume();
+    vi.advanceTimersByTime(8160);
+    expect(waiting().indexOf(true)).toBe(360);
+    expect(chars(f.answer)[240].style.animationDelay).toBe(`${240 * 68 - 8160}ms`);
+  });
+
+  it("stops once the writing is cleared; a short line is not paced", () => {
+    board.appendTyping(LONG);
+    board.clear();
+    vi.advanceTimersByTime(8160);
+    // Only the idle notice is left.
+    expect(vi.getTimerCount()).toBe(1);
+    board.appendTyping("x".repeat(240));
+    expect(count(waiting())).toBe(0);
+  });
+});
+
 describe("title and header", () => {
   const titleText = () => f.title.querySelector<HTMLElement>(".api-board-title-text");
 

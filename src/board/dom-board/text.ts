@@ -1,5 +1,6 @@
 /** Title, academic header and answer column of the board. */
-import { boardText, hasDevanagari, HINDI_CLASS, writeInk } from "./ink.ts";
+import { boardText, hasDevanagari, HINDI_CLASS, writeInk, type InkOptions } from "./ink.ts";
+import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
 import type { BoardContext } from "./state.ts";
@@ -10,6 +11,11 @@ export const TOPIC_TEXT_CLASS = "api-board-topic-text";
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
+}
+
+/** Ink on the board: long writings are paced on the board's clock. */
+function writeBoardInk(ctx: BoardContext, el: HTMLElement, value: unknown, options: InkOptions): number {
+  return writeInk(el, value, { ...options, pace: (chars, step) => paceInk(ctx, chars, step) });
 }
 
 function scrollAnswerSoon(ctx: BoardContext): void {
@@ -30,7 +36,7 @@ export function startIntroTitle(ctx: BoardContext, title: unknown): void {
   titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(text));
   const line = ctx.doc.createElement("span");
   line.className = TITLE_TEXT_CLASS;
-  const time = writeInk(line, text, { step: TITLE_STEP_MS });
+  const time = writeBoardInk(ctx, line, text, { step: TITLE_STEP_MS });
   line.style.setProperty("--underline-delay", `${time}ms`);
   titleEl.replaceChildren(line);
 }
@@ -55,7 +61,7 @@ export function setAcademicHeader(ctx: BoardContext, chapter: unknown, topic: un
   if (topicText) {
     const topicEl = ctx.doc.createElement("div");
     topicEl.className = TOPIC_TEXT_CLASS;
-    const time = writeInk(topicEl, topicText, { step: DEFAULT_STEP_MS });
+    const time = writeBoardInk(ctx, topicEl, topicText, { step: DEFAULT_STEP_MS });
     topicEl.style.setProperty("--underline-delay", `${time}ms`);
     nodes.push(topicEl);
   }
@@ -72,7 +78,7 @@ export function clearTitle(ctx: BoardContext): void {
 export function replaceAnswer(ctx: BoardContext, text: unknown, highlights?: unknown): number {
   const { answer } = ctx.el;
   if (!answer) return writeInkTimeOnly(text, ANSWER_STEP_MS);
-  const time = writeInk(answer, text, { step: ANSWER_STEP_MS, highlights });
+  const time = writeBoardInk(ctx, answer, text, { step: ANSWER_STEP_MS, highlights });
   scrollAnswerSoon(ctx);
   return time;
 }
@@ -81,7 +87,7 @@ export function replaceAnswer(ctx: BoardContext, text: unknown, highlights?: unk
 export function appendAnswer(ctx: BoardContext, text: unknown, newLine: unknown, highlights: unknown, step = ANSWER_STEP_MS): number {
   const { answer } = ctx.el;
   if (!answer) return writeInkTimeOnly(text, step);
-  const time = writeInk(answer, text, { step, append: true, newLine: newLine !== false, highlights });
+  const time = writeBoardInk(ctx, answer, text, { step, append: true, newLine: newLine !== false, highlights });
   scrollAnswerSoon(ctx);
   return time;
 }
