@@ -1,9 +1,10 @@
 /**
  * Chapter mode in headless Chromium: a generated chapter of 10 topics of 8 sentences, 0.2 s clips, rate 1.5
  * (gap 0), the stand-in answering at once, the quiz gate and questions faked to end at once. A clean pass gives
- * script time per sentence and the delay from each clip's end to the next play call; a second, instrumented and
- * profiled pass gives script self time per page script, the JS heap before the chapter and after it and `end`
- * (after forced GC), and the mode's audio objects and timers still alive 1 s after `end`. Figures only.
+ * script time per sentence and the delay from each clip's end to the next play call; a pass with the console
+ * silenced the script time without a watching debugger; a profiled pass the self time per page script; an
+ * instrumented pass the JS heap before the chapter and after it and `end` (after forced GC), and the mode's
+ * audio objects and timers still alive 1 s after `end`. Figures only; the machine's load moves them.
  */
 import type { CDPSession } from "@playwright/test";
 import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
@@ -159,15 +160,18 @@ async function main(): Promise<void> {
     const quiet = await runChapter(bench, "quiet");
     console.log(`script time per sentence with console lines going nowhere (no debugger watching): ${(quiet.scriptMs / sentences).toFixed(2)} ms`);
 
-    let heapBefore = 0;
-    const probe = await runChapter(bench, true, async (cdp) => {
-      heapBefore = await heapUsed(cdp);
+    const profiled = await runChapter(bench, false, async (cdp) => {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     });
-    const { profile } = (await probe.cdp.send("Profiler.stop")) as { profile: Profile };
+    const { profile } = (await profiled.cdp.send("Profiler.stop")) as { profile: Profile };
     const byScript = [...selfTimeByScript(profile)].filter(([name]) => name.endsWith(".js")).sort((a, b) => b[1] - a[1]);
     console.log(`profiled self time per sentence: ${byScript.map(([name, ms]) => `${name} ${(ms / sentences).toFixed(2)} ms`).join(", ")}`);
+
+    let heapBefore = 0;
+    const probe = await runChapter(bench, true, async (cdp) => {
+      heapBefore = await heapUsed(cdp);
+    });
     await probe.page.evaluate(() => (window as unknown as { PlovanAcademic: { end(): boolean } }).PlovanAcademic.end());
     await probe.page.waitForTimeout(1000);
     const heapAfter = await heapUsed(probe.cdp);

@@ -10,6 +10,7 @@ export const pageScripts = {
   "objective-qna.js": "src/chapter/objective-qna.ts",
   "academic.js": "src/chapter/academic.ts",
   "app_socket.js": "src/conversation/app_socket.ts",
+  "intermediate/board-canvas.js": "src/intermediate/board-canvas.ts",
   "avatar/app.js": "src/avatar/app.ts",
   "avatar/static/app.source.js": "src/avatar/app.source.ts",
 };
@@ -24,6 +25,7 @@ export const inlineScripts = {
 /** Pages: output path under dist/ → source template. */
 export const pages = {
   "board.html": "src/board/board.html",
+  "intermediate/index.html": "src/intermediate/index.html",
   "avatar/index.html": "src/avatar/index.html",
   // The avatar streaming server serves this page with dist/avatar/static/ at "/static/" and
   // dist/assets/production/ at "/assets/production/".
@@ -40,6 +42,7 @@ export const staticFiles = {
 /** Style sheets: output path under dist/ → sources joined in order. */
 export const styleSheets = {
   "board.css": ["src/board/page.css", "src/board/dom-board.css", "src/handwriting/board.css", "src/chapter/academic.css"],
+  "intermediate/styles.css": ["src/intermediate/styles.css"],
   "avatar/app.css": ["src/avatar/view.css"],
   "avatar/static/app.source.css": ["src/avatar/stream.css"],
 };

@@ -92,13 +92,15 @@ export function pauseBoardTyping(ctx: ControllerContext): void {
   boardMember(ctx, "pause")?.();
 }
 
-/** Lets stopped ink continue, when the board can resume. */
-export function resumeBoardTyping(ctx: ControllerContext): void {
-  const resume = boardMember(ctx, "resume");
-  if (!resume) return;
+/** Lets stopped ink continue, when the board can resume (any tutor page's board). */
+export function resumeBoardTyping(ctx: {
+  state: { boardCanvas: { resume?: () => void } | null; boardTypingAllowed: boolean; boardTypingPaused: boolean };
+}): void {
+  const board = ctx.state.boardCanvas;
+  if (!board || typeof board.resume !== "function") return;
   ctx.state.boardTypingAllowed = true;
   ctx.state.boardTypingPaused = false;
-  resume();
+  board.resume();
 }
 
 /** After an item's speech started: an answer sentence lets paused ink continue. */

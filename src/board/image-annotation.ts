@@ -7,10 +7,11 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, type KeywordTarget, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { normalizeMatchText, safeText } from "../shared/text.ts";
-import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage, academicDoubtPopupUpdateMedia } from "./doubt-popup.ts";
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupUpdateMedia } from "./doubt-popup.ts";
 import { keywordIdentity } from "./image-layer-geometry.ts";
-import { ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "./image-layer.ts";
-import type { TutorImageScheduleEntry } from "./image-annotation-types.ts";
+import { renderTutorImageOverlay } from "./image-layer.ts";
+import type { PendingImageRecord, TutorImageContext, TutorImageScheduleEntry } from "./image-annotation-types.ts";
+import type { PageHooks } from "../conversation/page-hooks.ts";
 
 /** Drawing time of one mark, and the pause before the next one starts. */
 export const TUTOR_MARK_DURATION_MS = 2250;
@@ -18,23 +19,18 @@ export const TUTOR_MARK_GAP_MS = 170;
 /** A keyword is due once the audio is this close to its place in the sentence. */
 export const SCHEDULE_LEAD = 0.025;
 
-/** The page's own routines that the shared image routines call. */
-export interface TutorImageHooks {
-  flushPendingTutorImage(ctx: ControllerContext): void;
-  clearTutorImageDom(ctx: ControllerContext): void;
-  runTutorImageAnnotationQueue(ctx: ControllerContext): void;
-}
+export type { TutorImageHooks } from "./image-annotation-types.ts";
 
 type BoardMember = (...args: unknown[]) => unknown;
 
-function boardMember(ctx: ControllerContext, name: string): BoardMember | null {
+function boardMember<C extends TutorImageContext<C>>(ctx: C, name: string): BoardMember | null {
   const board = ctx.state.boardCanvas as unknown as Record<string, unknown> | null;
   const member = board ? board[name] : undefined;
   return typeof member === "function" ? (...args: unknown[]) => (member as BoardMember).apply(board, args) : null;
 }
 
 /** No shown, queued or growing marks and no schedule (the layer's mount and clear call it). */
-export function resetTutorImageAnnotationState(ctx: ControllerContext): void {
+export function resetTutorImageAnnotationState<C extends TutorImageContext<C>>(ctx: C): void {
   const { state } = ctx;
   state.tutorImageShownKeys = new Set();
   state.tutorImageQueuedKeys = new Set();
@@ -44,27 +40,34 @@ export function resetTutorImageAnnotationState(ctx: ControllerContext): void {
   state.tutorImageSpeechItemId = "";
 }
 
-function pendingMedia(ctx: ControllerContext): LessonImageMedia | null {
+function pendingMedia<C extends TutorImageContext<C>>(ctx: C): LessonImageMedia | null {
   return ctx.state.pendingTutorImage?.media ?? null;
 }
 
-/** Makes the media the pending image of its answer and shows it at once. Media without an address changes nothing. */
-export function queueTutorImage(ctx: ControllerContext, media: LessonImageMedia, boardRequestSeq: number): void {
+/**
+ * Makes the media the pending image of its answer and offers it to the page's flush (any tutor page). Media
+ * without an address changes nothing.
+ */
+export function queueTutorImage<M extends { imageUrl?: unknown }>(
+  ctx: { state: { pendingTutorImage: PendingImageRecord<M> | null }; hooks: Pick<PageHooks, "flushPendingTutorImage"> },
+  media: M,
+  boardRequestSeq: number,
+): void {
   if (!safeText(media?.imageUrl)) return;
-  ctx.state.pendingTutorImage = { media, boardRequestSeq, appended: false, mediaId: "" };
-  ctx.imageHooks.flushPendingTutorImage(ctx);
+  ctx.state.pendingTutorImage = { media, boardRequestSeq, ready: true, appended: false, mediaId: "" };
+  ctx.hooks.flushPendingTutorImage();
 }
 
 /** Shows the pending image of the current answer on the first surface that takes it: popup, layer, board. */
-export function flushPendingTutorImage(ctx: ControllerContext): void {
+export function flushPendingTutorImage<C extends TutorImageContext<C>>(ctx: C): void {
   const { state } = ctx;
   const pending = state.pendingTutorImage;
   if (!pending || pending.boardRequestSeq !== state.boardRequestSeq || !safeText(pending.media.imageUrl) || pending.appended) return;
   let mediaId = "";
   if (state.academicDoubtPopupActive) {
-    mediaId = academicDoubtPopupMountImage(ctx, pending.media);
-  } else if (ensureTutorImageLayer(ctx)) {
-    mediaId = mountTutorImageDom(ctx, pending.media);
+    mediaId = ctx.imageHooks.popupMountImage?.(ctx, pending.media) ?? "";
+  } else if (ctx.imageHooks.ensureTutorImageLayer(ctx)) {
+    mediaId = ctx.imageHooks.mountTutorImageDom(ctx, pending.media);
   } else {
     const append = boardMember(ctx, "appendMedia");
     if (append) mediaId = safeText(append(pending.media, safeText(pending.media.title) || DEFAULT_IMAGE_TITLE));
@@ -101,7 +104,7 @@ export function updateTutorImageAnimation(ctx: ControllerContext, data: Partial<
 }
 
 /** Drops the pending image and clears the image layer; an image on the popup or the board stays there. */
-export function clearPendingTutorImage(ctx: ControllerContext): void {
+export function clearPendingTutorImage<C extends TutorImageContext<C>>(ctx: C): void {
   ctx.state.pendingTutorImage = null;
   ctx.imageHooks.clearTutorImageDom(ctx);
   ctx.dom.boardFrame?.classList.remove("has-image");
@@ -125,7 +128,7 @@ function candidateTexts(item: KeywordTarget): string[] {
 }
 
 /** Where the spoken text names each keyword of the pending image, as a share of the text, in spoken order. */
-export function buildTutorImageSpeechSchedule(ctx: ControllerContext, spokenText: unknown): TutorImageScheduleEntry[] {
+export function buildTutorImageSpeechSchedule<C extends TutorImageContext<C>>(ctx: C, spokenText: unknown): TutorImageScheduleEntry[] {
   const media = pendingMedia(ctx);
   const spoken = normalizeMatchText(spokenText);
   if (!media || !spoken) return [];
@@ -140,7 +143,7 @@ export function buildTutorImageSpeechSchedule(ctx: ControllerContext, spokenText
   return entries.sort((a, b) => a.ratio - b.ratio || a.index - b.index);
 }
 
-function audioProgress(ctx: ControllerContext): number {
+function audioProgress<C extends TutorImageContext<C>>(ctx: C): number {
   const audio = ctx.dom.ttsAudio;
   const duration = audio ? audio.duration : Number.NaN;
   if (!audio || !Number.isFinite(duration) || duration <= 0) return 0;
@@ -148,7 +151,7 @@ function audioProgress(ctx: ControllerContext): number {
 }
 
 /** Queues every keyword of the current answer sentence that the audio has reached (all of them when forced). */
-export function syncTutorImageWithCurrentSpeech(ctx: ControllerContext, forceEnd: boolean): void {
+export function syncTutorImageWithCurrentSpeech<C extends TutorImageContext<C>>(ctx: C, forceEnd: boolean): void {
   const { state } = ctx;
   const item = state.currentTtsItem;
   if (!pendingMedia(ctx) || !item || item.kind !== "answer") return;
@@ -163,18 +166,18 @@ export function syncTutorImageWithCurrentSpeech(ctx: ControllerContext, forceEnd
 }
 
 /** The sentence's audio ended ("ended": forced) or failed: a last catch-up, then its schedule is forgotten. */
-export function finishTutorImageSpeechItem(ctx: ControllerContext, forceEnd?: boolean): void {
+export function finishTutorImageSpeechItem<C extends TutorImageContext<C>>(ctx: C, forceEnd?: boolean): void {
   syncTutorImageWithCurrentSpeech(ctx, forceEnd !== false);
   ctx.state.tutorImageSpeechSchedule = [];
   ctx.state.tutorImageSpeechItemId = "";
 }
 
 /** A speech item starts playing: its keywords are scheduled and the marks catch up with the audio. */
-export function animateTutorImageForSpeech(ctx: ControllerContext, text: unknown): void {
+export function animateTutorImageForSpeech<C extends TutorImageContext<C>>(ctx: C, text: unknown): void {
   const { state } = ctx;
   if (!pendingMedia(ctx)) return;
   if (state.academicDoubtPopupActive) {
-    academicDoubtPopupAnimateForSpeech(ctx, text, false);
+    ctx.imageHooks.popupAnimateForSpeech?.(ctx, text, false);
     return;
   }
   const boardAnimate = boardMember(ctx, "animateMediaForSpeech");
@@ -188,12 +191,12 @@ export function animateTutorImageForSpeech(ctx: ControllerContext, text: unknown
 }
 
 /** All speech has ended: every keyword not yet circled is queued, in list order. */
-export function animateTutorImageOnce(ctx: ControllerContext): void {
+export function animateTutorImageOnce<C extends TutorImageContext<C>>(ctx: C): void {
   const { state } = ctx;
   const media = pendingMedia(ctx);
   if (!media) return;
   if (state.academicDoubtPopupActive) {
-    academicDoubtPopupAnimateForSpeech(ctx, "", true);
+    ctx.imageHooks.popupAnimateForSpeech?.(ctx, "", true);
     return;
   }
   const boardOnce = boardMember(ctx, "animateMediaOnce");
@@ -205,7 +208,7 @@ export function animateTutorImageOnce(ctx: ControllerContext): void {
 }
 
 /** Queues a keyword's mark unless it is shown, queued or growing. */
-export function enqueueTutorImageAnnotation(ctx: ControllerContext, item: KeywordTarget, index: number): boolean {
+export function enqueueTutorImageAnnotation<C extends TutorImageContext<C>>(ctx: C, item: KeywordTarget, index: number): boolean {
   const { state } = ctx;
   const key = keywordIdentity(item as unknown as Record<string, unknown>, index);
   if (state.tutorImageShownKeys.has(key) || state.tutorImageQueuedKeys.has(key) || state.tutorImageActiveAnnotation?.key === key) return false;
@@ -216,7 +219,7 @@ export function enqueueTutorImageAnnotation(ctx: ControllerContext, item: Keywor
 }
 
 /** Starts the next waiting mark, when the layer is mounted and no mark grows. */
-export function runTutorImageAnnotationQueue(ctx: ControllerContext): void {
+export function runTutorImageAnnotationQueue<C extends TutorImageContext<C>>(ctx: C): void {
   const { state } = ctx;
   if (!state.tutorImageDom || state.tutorImageActiveAnnotation) return;
   const next = state.tutorImageAnnotationQueue.shift();
@@ -226,7 +229,7 @@ export function runTutorImageAnnotationQueue(ctx: ControllerContext): void {
 }
 
 /** The growing mark's frame loop; it ends when the mark is replaced, the answer pauses or the mark completes. */
-export function startTutorImageActiveAnnotationFrame(ctx: ControllerContext, key: string): void {
+export function startTutorImageActiveAnnotationFrame<C extends TutorImageContext<C>>(ctx: C, key: string): void {
   const { state, win } = ctx;
   if (state.tutorImageAnimationFrame !== null) win.cancelAnimationFrame(state.tutorImageAnimationFrame);
   const step = (t: number) => {
@@ -235,7 +238,7 @@ export function startTutorImageActiveAnnotationFrame(ctx: ControllerContext, key
     if (!active || active.key !== key || state.isLessonPlaybackPaused) return;
     if (active.startedAt === null) active.startedAt = t - Math.min(1, Math.max(0, active.progress)) * active.duration;
     active.progress = Math.min(1, (t - active.startedAt) / active.duration);
-    renderTutorImageOverlay(ctx, active.progress);
+    ctx.imageHooks.renderTutorImageOverlay(ctx, active.progress);
     if (active.progress < 1) {
       state.tutorImageAnimationFrame = win.requestAnimationFrame(step);
       return;
@@ -243,7 +246,7 @@ export function startTutorImageActiveAnnotationFrame(ctx: ControllerContext, key
     state.tutorImageShownKeys.add(key);
     state.tutorImageQueuedKeys.delete(key);
     state.tutorImageActiveAnnotation = null;
-    renderTutorImageOverlay(ctx);
+    ctx.imageHooks.renderTutorImageOverlay(ctx);
     state.tutorImageAnimationTimer = setTimeout(() => {
       state.tutorImageAnimationTimer = null;
       ctx.imageHooks.runTutorImageAnnotationQueue(ctx);
@@ -253,7 +256,7 @@ export function startTutorImageActiveAnnotationFrame(ctx: ControllerContext, key
 }
 
 /** The soft pause: the growing mark's frame and the pause before the next mark stop; the mark keeps its progress. */
-export function pauseTutorImageMarks(ctx: ControllerContext): void {
+export function pauseTutorImageMarks<C extends TutorImageContext<C>>(ctx: C): void {
   const { state } = ctx;
   if (state.tutorImageAnimationFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageAnimationFrame);
   state.tutorImageAnimationFrame = null;
@@ -262,7 +265,7 @@ export function pauseTutorImageMarks(ctx: ControllerContext): void {
 }
 
 /** After a pause: the growing mark goes on from its kept progress, else the queue runs. */
-export function resumeTutorImageMarks(ctx: ControllerContext): void {
+export function resumeTutorImageMarks<C extends TutorImageContext<C>>(ctx: C): void {
   const active = ctx.state.tutorImageActiveAnnotation;
   if (active) {
     active.startedAt = null;

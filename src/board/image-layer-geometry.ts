@@ -202,6 +202,11 @@ export interface ArrowEntry {
 
 /** A hand-drawn arrow: 19 points on the curve, the middle wobbling and both ends in place. */
 export function buildHandArrowPath(entry: ArrowEntry): string {
+  return polylinePath(handArrowPoints(entry));
+}
+
+/** The 19 points of the hand-drawn arrow. */
+export function handArrowPoints(entry: ArrowEntry): Point[] {
   const points: Point[] = [];
   for (let i = 0; i <= 18; i += 1) {
     const t = i / 18;
@@ -209,5 +214,5 @@ export function buildHandArrowPath(entry: ArrowEntry): string {
     const w = Math.sin(Math.PI * t) * seededTutorNoise(entry.index * 31 + i) * 0.62;
     points.push({ x: p.x + w, y: p.y + 0.55 * w });
   }
-  return polylinePath(points);
+  return points;
 }

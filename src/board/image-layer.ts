@@ -265,7 +265,7 @@ export function startTutorImageIntroAnimation(ctx: ControllerContext): void {
 }
 
 /** A length in px as percent of the mounted stage's width (axis "x") or height; 4 and 6 without a stage size. */
-export function tutorDpToPercent(ctx: ControllerContext, length: number, axis: string): number {
+export function tutorDpToPercent(ctx: { state: { tutorImageDom: HTMLElement | null } }, length: number, axis: string): number {
   const stage = ctx.state.tutorImageDom;
   const rect = stage?.getBoundingClientRect();
   const size = axis === "x" ? rect?.width : rect?.height;

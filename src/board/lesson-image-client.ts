@@ -61,7 +61,7 @@ export function markTutorImageRequestSettled(ctx: ControllerContext, boardReques
 }
 
 /** Starts a background load of an image once per address. */
-export function preloadTutorImage(ctx: ControllerContext, url: string): void {
+export function preloadTutorImage(ctx: { state: { tutorImagePreloads: Record<string, HTMLImageElement> }; doc: Document }, url: string): void {
   const preloads = ctx.state.tutorImagePreloads;
   if (!url || preloads[url]) return;
   const loader = ctx.doc.createElement("img");

@@ -2,13 +2,36 @@
  * The controller context: the state record, element handles, configuration and module variables of one
  * page's controller. Routines shared between pages take it as an argument instead of closing over a module.
  */
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage } from "../board/doubt-popup.ts";
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
 import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
 import type { RealtimeBinding } from "../voice/realtime-types.ts";
-import { flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
-import { clearTutorImageDom } from "../board/image-layer.ts";
+import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
+import { clearTutorImageDom, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "../board/image-layer.ts";
+import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import { setStatus } from "../voice/status.ts";
+import { stopAudioPlayback } from "./answer-player.ts";
+import { setAvatarMode } from "./avatar.ts";
+import { setCaption } from "./output-meter.ts";
+import type { PageHooks } from "./page-hooks.ts";
+import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
+import { consumeAndPlayTtsResult, fetchTtsChunk } from "./tts-requests.ts";
+
+/** The lesson board's own routines as the routines shared with the other tutor pages reach them. */
+export type ControllerHooks = Pick<
+  PageHooks<SpeechQueueItem, TtsResult | null | undefined>,
+  | "setStatus"
+  | "setCaption"
+  | "stopAudioPlayback"
+  | "prepareBoardStateForNextResponse"
+  | "consumeAndPlayTtsResult"
+  | "fetchTtsChunk"
+  | "clearPendingTutorImage"
+  | "flushPendingTutorImage"
+  | "setAvatarMode"
+>;
 
 /** Module variables beside the record. */
 export interface ControllerVars {
@@ -31,13 +54,14 @@ export interface ControllerContext {
   win: Window;
   doc: Document;
   /** The page's own lesson-image routines that the shared image routines call. */
-  imageHooks: TutorImageHooks;
+  imageHooks: TutorImageHooks<ControllerContext>;
   /** The realtime transcription client's policy and hooks for this page. */
   realtime: RealtimeBinding;
+  hooks: ControllerHooks;
 }
 
 export function createControllerContext(config: ControllerConfig, win: Window = window): ControllerContext {
-  const ctx: Omit<ControllerContext, "realtime"> & Partial<Pick<ControllerContext, "realtime">> = {
+  const ctx: Omit<ControllerContext, "realtime" | "hooks"> & Partial<Pick<ControllerContext, "realtime" | "hooks">> = {
     state: createControllerState(),
     dom: emptyDomHandles(),
     config,
@@ -54,8 +78,29 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     },
     win,
     doc: win.document,
-    imageHooks: { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue },
+    imageHooks: {
+      flushPendingTutorImage,
+      clearTutorImageDom,
+      runTutorImageAnnotationQueue,
+      ensureTutorImageLayer,
+      mountTutorImageDom,
+      renderTutorImageOverlay,
+      popupMountImage: academicDoubtPopupMountImage,
+      popupAnimateForSpeech: academicDoubtPopupAnimateForSpeech,
+    },
   };
-  ctx.realtime = createBoardRealtimeBinding(ctx as ControllerContext);
-  return ctx as ControllerContext;
+  const full = ctx as ControllerContext;
+  full.realtime = createBoardRealtimeBinding(full);
+  full.hooks = {
+    setStatus: (text) => setStatus(full, text),
+    setCaption: (text) => setCaption(full, text),
+    stopAudioPlayback: () => stopAudioPlayback(full, false),
+    prepareBoardStateForNextResponse: () => prepareBoardStateForNextResponse(full),
+    consumeAndPlayTtsResult: (item, result, token) => consumeAndPlayTtsResult(full, item, result, token),
+    fetchTtsChunk: (item, token, playWhenReady) => fetchTtsChunk(full, item, token, playWhenReady),
+    clearPendingTutorImage: () => clearPendingTutorImage(full),
+    flushPendingTutorImage: () => full.imageHooks.flushPendingTutorImage(full),
+    setAvatarMode: (mode) => setAvatarMode(full, mode),
+  };
+  return full;
 }

@@ -5,6 +5,7 @@
 import { callBridge } from "../shared/bridge.ts";
 import { sanitizeCaptionText, splitCaptionIntoLines } from "../shared/speech-text.ts";
 import type { ControllerContext } from "./context.ts";
+import type { PageHooks } from "./page-hooks.ts";
 import { publish } from "./page-globals.ts";
 
 /** Sampling period of the meter. */
@@ -15,6 +16,24 @@ export const TTS_METER_FFT_SIZE = 256;
 export const TTS_METER_MAX_LEVEL = 0.72;
 
 type AudioContextCtor = new () => AudioContext;
+
+/** The meter's variables beside a controller's state record. */
+export interface TtsMeterVars {
+  ttsAudioContext: AudioContext | null;
+  ttsAudioAnalyser: AnalyserNode | null;
+  ttsAudioSource: MediaElementAudioSourceNode | null;
+  ttsAudioData: Uint8Array | null;
+  ttsMeterTimer: ReturnType<typeof setInterval> | null;
+  ttsMeterActive: boolean;
+}
+
+/** What the meter reads of a page's context. */
+export interface TtsMeterContext {
+  vars: TtsMeterVars;
+  dom: { ttsAudio: HTMLAudioElement | null };
+  win: Window;
+  config: { API_BASE: string };
+}
 
 function audioContextCtor(win: Window): AudioContextCtor | null {
   const w = win as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
@@ -67,7 +86,7 @@ function originOf(url: string, base: string): string {
  * CORS would play as silence there. So the service must be on the page's origin and the clip now loaded
  * must be inline, a blob or of that origin.
  */
-export function canMeterTtsAudio(ctx: ControllerContext, audio: HTMLAudioElement): boolean {
+export function canMeterTtsAudio(ctx: TtsMeterContext, audio: HTMLAudioElement): boolean {
   const page = ctx.win.location.href;
   const origin = ctx.win.location.origin;
   if (!origin || origin === "null" || originOf(ctx.config.API_BASE, page) !== origin) return false;
@@ -77,7 +96,7 @@ export function canMeterTtsAudio(ctx: ControllerContext, audio: HTMLAudioElement
 }
 
 /** Builds the audio graph once per page; true when it is ready. */
-export function ensureTtsAudioMeter(ctx: ControllerContext): boolean {
+export function ensureTtsAudioMeter(ctx: TtsMeterContext): boolean {
   const { vars } = ctx;
   if (vars.ttsAudioContext && vars.ttsAudioAnalyser && vars.ttsAudioSource) return true;
   const audio = ctx.dom.ttsAudio;
@@ -105,7 +124,7 @@ export function ensureTtsAudioMeter(ctx: ControllerContext): boolean {
 }
 
 /** One sample: the current loudness to the native app. */
-export function sampleTtsMeter(ctx: ControllerContext): void {
+export function sampleTtsMeter(ctx: TtsMeterContext): void {
   const { vars } = ctx;
   if (!vars.ttsMeterActive || !vars.ttsAudioAnalyser || !vars.ttsAudioData) return;
   try {
@@ -117,7 +136,7 @@ export function sampleTtsMeter(ctx: ControllerContext): void {
   }
 }
 
-export function startTtsMeterTracking(ctx: ControllerContext): void {
+export function startTtsMeterTracking(ctx: TtsMeterContext): void {
   const { vars } = ctx;
   if (!ensureTtsAudioMeter(ctx)) {
     notifyAndroidSpeechState("speaking");
@@ -136,7 +155,7 @@ export function startTtsMeterTracking(ctx: ControllerContext): void {
   }
 }
 
-export function stopTtsMeterTracking(ctx: ControllerContext): void {
+export function stopTtsMeterTracking(ctx: TtsMeterContext): void {
   const { vars } = ctx;
   vars.ttsMeterActive = false;
   if (vars.ttsMeterTimer !== null) clearInterval(vars.ttsMeterTimer);
@@ -168,7 +187,10 @@ export function setCaption(ctx: ControllerContext, text: unknown): void {
 }
 
 /** The caption at an item's playback start: the chunk, else the answer's spoken text. */
-export function appendCaptionTranscript(ctx: ControllerContext, latestChunk: unknown): void {
+export function appendCaptionTranscript(
+  ctx: { state: { pendingCaptionText: string }; hooks: Pick<PageHooks, "setCaption"> },
+  latestChunk: unknown,
+): void {
   const caption = sanitizeCaptionText(latestChunk) || sanitizeCaptionText(ctx.state.pendingCaptionText);
-  if (caption) setCaption(ctx, caption);
+  if (caption) ctx.hooks.setCaption(caption);
 }

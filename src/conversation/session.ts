@@ -1,10 +1,10 @@
 /** Start-up, the session, the selection from the address and the controller's own native entry points. */
-import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
-import { clearPendingTutorImage, flushPendingTutorImage } from "../board/image-annotation.ts";
+import { flushPendingTutorImage } from "../board/image-annotation.ts";
 import { ensureTutorImageLayer } from "../board/image-layer.ts";
 import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
+import { companionController } from "../shared/companion-controller.ts";
 import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
 import { resetSocketTranscriptState } from "../voice/transcript-gate.ts";
@@ -12,6 +12,7 @@ import { setAvatarMode, syncAvatarToBackground, updateWebFloatingAvatarVisibilit
 import { loadCaptionOverlayPreference, syncCaptionOverlayUi } from "./captions-pref.ts";
 import { SESSION_START_DELAY_MS } from "./config.ts";
 import type { ControllerContext } from "./context.ts";
+import type { PageHooks } from "./page-hooks.ts";
 import { lookupDomHandles } from "./dom.ts";
 import {
   languageToRecognitionCode,
@@ -40,7 +41,7 @@ export interface BoardUrlParams {
   subject: string | null;
 }
 
-export function getBoardUrlParams(ctx: ControllerContext): BoardUrlParams {
+export function getBoardUrlParams(ctx: { win: Window }): BoardUrlParams {
   let query: URLSearchParams | null = null;
   try {
     query = new URLSearchParams(ctx.win.location.search);
@@ -56,7 +57,7 @@ export function getBoardUrlParams(ctx: ControllerContext): BoardUrlParams {
   };
 }
 
-export function isGreetingRequested(ctx: ControllerContext): boolean {
+export function isGreetingRequested(ctx: { win: Window }): boolean {
   return safeText(getBoardUrlParams(ctx).is_greeting) === "1";
 }
 
@@ -69,10 +70,16 @@ function firstFilled(...values: Array<string | null>): string {
 }
 
 export function setupHeaderControls(ctx: ControllerContext): void {
+  const selection = readHeaderSelection(ctx);
+  ctx.state.selectedLanguage = selection.language || "Hindi";
+  ctx.state.selectedStandard = selection.standard;
+  ctx.state.selectedSubject = selection.subject;
+}
+
+/** The selection the address gives: language, else lang; standard, else class; subject; each trimmed, "" when absent. */
+export function readHeaderSelection(ctx: { win: Window }): { language: string; standard: string; subject: string } {
   const params = getBoardUrlParams(ctx);
-  ctx.state.selectedLanguage = firstFilled(params.language, params.lang) || "Hindi";
-  ctx.state.selectedStandard = firstFilled(params.standard, params.class);
-  ctx.state.selectedSubject = safeText(params.subject);
+  return { language: firstFilled(params.language, params.lang), standard: firstFilled(params.standard, params.class), subject: safeText(params.subject) };
 }
 
 export function setSelectedLanguage(ctx: ControllerContext, language: unknown): void {
@@ -83,11 +90,17 @@ export function setSelectedLanguage(ctx: ControllerContext, language: unknown): 
   logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
 }
 
-export function updateBackButtonUi(ctx: ControllerContext): void {
+/** What the voice toggle and back button read of a page's context; a page without them has null handles. */
+interface VoiceControlsContext {
+  state: { voiceModeEnabled: boolean };
+  dom: { voiceToggleBtn: HTMLElement | null; headerBackBtn: HTMLElement | null };
+}
+
+export function updateBackButtonUi(ctx: VoiceControlsContext): void {
   ctx.dom.headerBackBtn?.classList.toggle("is-hidden", !ctx.state.voiceModeEnabled);
 }
 
-export function updateVoiceToggleUi(ctx: ControllerContext): void {
+export function updateVoiceToggleUi(ctx: VoiceControlsContext): void {
   const button = ctx.dom.voiceToggleBtn;
   if (button) {
     const live = ctx.state.voiceModeEnabled;
@@ -105,16 +118,31 @@ export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean):
   ctx.dom.instructionOverlay?.classList.toggle("is-hidden", !show);
 }
 
-export function clearBoardSession(ctx: ControllerContext): void {
+/** What the board session reset reads of a page's context. */
+export interface BoardSessionContext {
+  state: {
+    boardSessionText: string;
+    pendingCaptionText: string;
+    /** The lesson board's text of the current item; other pages have none. */
+    currentTtsText?: string;
+    activeAudioItemId: string;
+    currentTtsItem: unknown;
+    ttsPrefetchCache: Record<string, unknown>;
+    boardCanvas: { clear?: () => void; setText?: (text: string) => void } | null;
+  };
+  hooks: Pick<PageHooks, "prepareBoardStateForNextResponse" | "clearPendingTutorImage">;
+}
+
+export function clearBoardSession(ctx: BoardSessionContext): void {
   const { state } = ctx;
-  prepareBoardStateForNextResponse(ctx);
+  ctx.hooks.prepareBoardStateForNextResponse();
   state.boardSessionText = "";
   state.pendingCaptionText = "";
-  state.currentTtsText = "";
+  if (state.currentTtsText !== undefined) state.currentTtsText = "";
   state.activeAudioItemId = "";
   state.currentTtsItem = null;
   state.ttsPrefetchCache = {};
-  clearPendingTutorImage(ctx);
+  ctx.hooks.clearPendingTutorImage();
   const board = state.boardCanvas;
   if (board && typeof board.clear === "function") board.clear();
   else if (board && typeof board.setText === "function") board.setText("");
@@ -199,7 +227,8 @@ export function init(ctx: ControllerContext): void {
   logAndroid("debug", "webview.init", "app_socket initialization started");
   installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
   lookupDomHandles(ctx.doc, ctx.dom);
-  state.shouldPlayGreeting = isGreetingRequested(ctx);
+  // A companion controller on the page greets in this one's place.
+  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companionController(ctx.win);
   setupHeaderControls(ctx);
   state.selectedTtsProvider = "tts3";
   setupNativeGoogleSpeechCallbacks(ctx);

@@ -30,6 +30,7 @@ import {
   stopTtsMeterTracking,
 } from "./output-meter.ts";
 import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
+import { isCurrentSpeechItem } from "./tts-cache.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
 import { scheduleAcademicResumeAfterGeneralAnswer } from "../voice/playback-coordinator.ts";
@@ -59,8 +60,7 @@ export type SpokenResponse = Partial<
 
 /** True only for the current item under the current speech token. */
 export function isCurrentTtsItem(ctx: ControllerContext, item: SpeechQueueItem | null | undefined, requestToken: number): boolean {
-  const { state } = ctx;
-  return !!item && requestToken === state.ttsRequestToken && !!state.currentTtsItem && state.currentTtsItem.id === item.id;
+  return isCurrentSpeechItem(ctx.state, item, requestToken);
 }
 
 export function isGreetingTtsItem(item: SpeechQueueItem | null | undefined): boolean {

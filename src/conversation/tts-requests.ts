@@ -2,6 +2,12 @@
  * Speech synthesis requests and their cache: one request per queue item, the reply checked against the
  * sentence, two retries, and an item given up so that the walk moves on while the board keeps its order.
  */
+import {
+  addPlayWaiter as addPlayWaiterShared,
+  playOrFetchCurrentTtsChunk as playOrFetchCached,
+  playWhenCurrent as playWhenCurrentShared,
+  type CacheEntryShape,
+} from "./tts-cache.ts";
 import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, logAndroidJson, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
@@ -93,19 +99,12 @@ export function requestTeacherTts(
   return lib.request({ url, method: "POST", headers, body, timeoutMs: TTS_REQUEST_TIMEOUT_MS, dataType: "json" });
 }
 
-/** A waiter that plays the result if the item is still current under the token. */
 function playWhenCurrent(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): TtsWaiter {
-  const waiter: TtsWaiter = (result: TtsResult) => {
-    if (isCurrentTtsItem(ctx, item, requestToken)) consumeAndPlayTtsResult(ctx, item, result, requestToken);
-  };
-  waiter.playsFor = `${requestToken}:${item.id}`;
-  return waiter;
+  return playWhenCurrentShared<SpeechQueueItem, TtsResult>(ctx, item, requestToken) as TtsWaiter;
 }
 
-/** Adds the playing waiter for the item to a pending entry, unless one already waits (a resume asks again). */
 function addPlayWaiter(ctx: ControllerContext, entry: TtsCacheEntry, item: SpeechQueueItem, requestToken: number): void {
-  const waiter = playWhenCurrent(ctx, item, requestToken);
-  if (!entry.waiters.some((w) => w.playsFor === waiter.playsFor)) entry.waiters.push(waiter);
+  addPlayWaiterShared<SpeechQueueItem, TtsResult>(ctx, entry as CacheEntryShape<TtsResult>, item, requestToken);
 }
 
 function excerpt(text: unknown): string {
@@ -165,19 +164,14 @@ export function fetchTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, req
 
 /** Plays the item's held result, waits on its pending request, or requests it; an item without text is given up. */
 export function playOrFetchCurrentTtsChunk(ctx: ControllerContext, item: SpeechQueueItem, requestToken: number): void {
-  const entry = ctx.state.ttsPrefetchCache[item.id];
-  if (entry?.status === "ready") {
-    consumeAndPlayTtsResult(ctx, item, entry.result, requestToken);
-  } else if (entry?.status === "pending") {
-    addPlayWaiter(ctx, entry, item, requestToken);
-  } else if (!item.text) {
+  if (!ctx.state.ttsPrefetchCache[item.id] && !item.text) {
     // Nothing can be requested for it, so the walk would stay on it for good.
     if (!isCurrentTtsItem(ctx, item, requestToken)) return;
     logJsonText("warn", "tts.item.skipped", { id: item.id, kind: item.kind, reason: "no text to synthesise" });
     handleCurrentTtsFailure(ctx, item);
-  } else {
-    fetchTtsChunk(ctx, item, requestToken, true);
+    return;
   }
+  playOrFetchCached<SpeechQueueItem, TtsResult>(ctx, item, requestToken);
 }
 
 /** Hands a result to the player, holding it back while the listen overlay shows or the answer is paused. */

@@ -36,19 +36,22 @@ export function extractAudioBase64(data: unknown): string {
   return inner ? extractAudioBase64(inner) : "";
 }
 
-/** A link to the audio, from the record, its speech data list or its `result`. */
-export function extractAudioUrl(data: unknown): string {
+/**
+ * A link to the audio, from the record, its speech data list or its `result`; the earlier tutor pages'
+ * replies have no speech data list (`searchSpeechData` false).
+ */
+export function extractAudioUrl(data: unknown, searchSpeechData = true): string {
   if (!isRecord(data)) return "";
   for (const key of ["audio", "audio_url", "url"]) {
     const value = textOf(data[key]);
     if (value && LINK_RE.test(value)) return value;
   }
-  for (const entry of speechDataList(data) ?? []) {
+  for (const entry of searchSpeechData ? (speechDataList(data) ?? []) : []) {
     const link = extractAudioUrl(entry);
     if (link) return link;
   }
   const inner = nested(data);
-  return inner ? extractAudioUrl(inner) : "";
+  return inner ? extractAudioUrl(inner, searchSpeechData) : "";
 }
 
 /** The sentence the service says it synthesised. */

@@ -249,15 +249,20 @@ function box2dTarget(box: unknown[]): PercentRect {
   return percentRect(xMin / 10, yMin / 10, (xMax - xMin) / 10, (yMax - yMin) / 10, "ellipse");
 }
 
-function circleTargetOf(entry: ReplyRecord, meta: CoordinateMeta): PercentRect {
+/** What a page reads of keyword targets beyond the common fields: `box_2d` circle targets. */
+export interface KeywordTargetOptions {
+  box2d?: boolean;
+}
+
+function circleTargetOf(entry: ReplyRecord, meta: CoordinateMeta, options: KeywordTargetOptions): PercentRect {
   const source = firstPresent(entry, ["circleTarget", "circle_target", "circle", "targetBox", "target_box"]);
-  if (!hasMembers(source) && Array.isArray(entry.box_2d) && entry.box_2d.length >= 4) return box2dTarget(entry.box_2d);
+  if (options.box2d !== false && !hasMembers(source) && Array.isArray(entry.box_2d) && entry.box_2d.length >= 4) return box2dTarget(entry.box_2d);
   return normalizeTargetRect(source, meta);
 }
 
 /** One keyword target record; `index` counts the entries taken, from 0. */
-function keywordTarget(entry: ReplyRecord, index: number, meta: CoordinateMeta): KeywordTarget {
-  const circleTarget = circleTargetOf(entry, meta);
+function keywordTarget(entry: ReplyRecord, index: number, meta: CoordinateMeta, options: KeywordTargetOptions): KeywordTarget {
+  const circleTarget = circleTargetOf(entry, meta, options);
   const arrowSource = firstPresent(entry, ["arrowTarget", "arrow_target", "arrow", "target"]);
   const labelSource = firstPresent(entry, ["labelBox", "label_box", "labelTarget", "label_target"]);
   const text = safeText(firstPresent(entry, ["text", "keyword", "label", "ref"])) || `Keyword ${index + 1}`;
@@ -277,10 +282,10 @@ function keywordTarget(entry: ReplyRecord, index: number, meta: CoordinateMeta):
 }
 
 /** The keyword targets of a reply: a list, its JSON text, or an object holding the list; at most six. */
-export function normalizeTopicKeywords(value: unknown, meta: CoordinateMeta): KeywordTarget[] {
+export function normalizeTopicKeywords(value: unknown, meta: CoordinateMeta, options: KeywordTargetOptions = {}): KeywordTarget[] {
   let list = readList(value);
   if (isRecord(list)) list = firstDefined(list, ["topicKeywords", "topic_keywords", "items"]);
-  return objectEntries(list).map((entry, index) => keywordTarget(entry, index, meta));
+  return objectEntries(list).map((entry, index) => keywordTarget(entry, index, meta, options));
 }
 
 /** Keyword texts from a list (texts, or records naming a word) or from a text split at commas, line breaks and bars. */
@@ -328,7 +333,7 @@ export function targetsFromKeywordBoxes(boxes: readonly KeywordBox[], keywords: 
 }
 
 /** The keyword data of a successful step-2 reply's flattened record. */
-export function readImageKeywordData(data: ReplyRecord): ImageKeywordData {
+export function readImageKeywordData(data: ReplyRecord, options: KeywordTargetOptions = {}): ImageKeywordData {
   const toNum = (v: unknown) => {
     const n = toNumber(v);
     return Number.isFinite(n) ? n : 0;
@@ -340,7 +345,7 @@ export function readImageKeywordData(data: ReplyRecord): ImageKeywordData {
   };
   const coordinates = normalizeImageCoordinates(firstPresent(data, ["coordinates", "cordinates", "coordinate", "boxes"]), meta);
   const keywords = normalizeKeywordStrings(firstPresent(data, ["keywords", "ai_keywords", "keyword_list"]));
-  let topicKeywords = normalizeTopicKeywords(firstPresent(data, ["topicKeywords", "topic_keywords", "topicKeyword", "keyword_coordinates"]), meta);
+  let topicKeywords = normalizeTopicKeywords(firstPresent(data, ["topicKeywords", "topic_keywords", "topicKeyword", "keyword_coordinates"]), meta, options);
   if (topicKeywords.length === 0 && coordinates.length > 0) topicKeywords = targetsFromKeywordBoxes(coordinates, keywords);
   return { coordinates, keywords, topicKeywords };
 }
@@ -372,10 +377,17 @@ export interface ImageStep1Fields {
   title: string;
 }
 
-export function readImageStep1Fields(root: unknown, data: ReplyRecord, answerId: number, callerTitle: string): ImageStep1Fields {
-  const rawImageUrl = safeText(
-    firstPresent(data, ["image_url", "imageUrl", "url", "image_path", "imagePath", "image", "file_url", "fileUrl", "output_url", "outputUrl"]),
-  );
+/** Spellings of a step-1 reply's image address, by page. */
+export const IMAGE_URL_KEYS = ["image_url", "imageUrl", "url", "image_path", "imagePath", "image", "file_url", "fileUrl", "output_url", "outputUrl"] as const;
+
+export function readImageStep1Fields(
+  root: unknown,
+  data: ReplyRecord,
+  answerId: number,
+  callerTitle: string,
+  urlKeys: readonly string[] = IMAGE_URL_KEYS,
+): ImageStep1Fields {
+  const rawImageUrl = safeText(firstPresent(data, urlKeys));
   const id = firstPresent(data, ["id", "image_id", "imageId", "record_id"]) ?? firstPresent(root, ["id"]) ?? answerId;
   const title = safeText(callerTitle) || safeText(firstPresent(data, ["education_topic", "topic", "title"])) || DEFAULT_IMAGE_TITLE;
   return { rawImageUrl, imageId: safeText(id), title };

@@ -50,19 +50,19 @@ export function parseMaybeJsonObject(value: unknown): ReplyRecord | unknown[] | 
 const UNSAFE_KEY = "__proto__";
 
 /** Merges `source` into `target` in place: records member by member, lists element by element; absent values skipped. */
-function deepMergeInto(target: ReplyRecord | unknown[], source: ReplyRecord | unknown[]): void {
+function deepMergeInto(target: ReplyRecord | unknown[], source: ReplyRecord | unknown[], mergeLists = true): void {
   const into = target as Record<string, unknown>;
   for (const [key, value] of Object.entries(source)) {
     if (value === undefined || key === UNSAFE_KEY) continue;
     if (Array.isArray(value)) {
       const existing = into[key];
-      const list = Array.isArray(existing) ? existing : [];
-      deepMergeInto(list, value);
+      const list = mergeLists && Array.isArray(existing) ? existing : [];
+      deepMergeInto(list, value, mergeLists);
       into[key] = list;
     } else if (isPlainRecord(value)) {
       const existing = into[key];
       const record = isPlainRecord(existing) ? existing : {};
-      deepMergeInto(record, value);
+      deepMergeInto(record, value, mergeLists);
       into[key] = record;
     } else {
       into[key] = value;
@@ -88,16 +88,24 @@ export interface FlattenedReply {
  * and "body" records (objects, or texts holding one) deep-merged into it, the later source winning.
  * A reply that is no record gives an empty `data`.
  */
-export function flattenApiPayload(response: unknown): FlattenedReply {
+export function flattenApiPayload(response: unknown, options: FlattenOptions = {}): FlattenedReply {
+  const { members = FLATTENED_MEMBERS, textMembers = true, mergeLists = true } = options;
   const parsed = parseResponseData(response);
   const root = parsed === undefined || parsed === null ? {} : parsed;
   if (!isPlainRecord(root)) return { root, data: {} };
   const data = deepCopyRecord(root);
-  for (const member of FLATTENED_MEMBERS) {
-    const nested = parseMaybeJsonObject(root[member]);
-    if (isPlainRecord(nested)) deepMergeInto(data, nested);
+  for (const member of members) {
+    const nested = textMembers ? parseMaybeJsonObject(root[member]) : root[member];
+    if (isPlainRecord(nested)) deepMergeInto(data, nested, mergeLists);
   }
   return { root, data };
+}
+
+/** How a page flattens its replies: which members merge, whether a member given as JSON text counts, whether lists merge element by element (else a later list replaces). */
+export interface FlattenOptions {
+  members?: readonly string[];
+  textMembers?: boolean;
+  mergeLists?: boolean;
 }
 
 const TRUE_TEXTS = new Set(["1", "true", "yes", "y"]);

@@ -21,10 +21,10 @@ export function normalizeSocketComparisonKey(text: unknown): string {
     .trim();
 }
 
-/** A phrase as one joined token of a-z, 0-9 and Devanagari. */
-export function normalizeWakeToken(text: unknown): string {
-  return normalizeSocketInput(text)
-    .normalize("NFC")
+/** A phrase as one joined token of a-z, 0-9 and Devanagari; composed to NFC first unless `compose` is false. */
+export function normalizeWakeToken(text: unknown, compose = true): string {
+  const normalized = normalizeSocketInput(text);
+  return (compose ? normalized.normalize("NFC") : normalized)
     .toLowerCase()
     // The Devanagari block holds combining vowel signs; the range is meant whole.
     // eslint-disable-next-line no-misleading-character-class

@@ -3,6 +3,7 @@
  * resume as one. The lesson players are looked up on every call; a missing object or member is not active,
  * not paused and has nothing to pause or resume.
  */
+import { companionController } from "../shared/companion-controller.ts";
 import { pauseBoardTyping } from "../board/answer-routing.ts";
 import { invalidateTutorImageRequests } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
@@ -312,6 +313,7 @@ export function getAcademicTopicId(ctx: ControllerContext): string {
 export function plovanStop(ctx: ControllerContext): void {
   pauseLessonPlayers(ctx);
   stopLessonPlayback(ctx, false);
+  companionController(ctx.win)?.holdSpeech();
 }
 
 /** The native resume: the lesson players and the general answer together. */
@@ -320,4 +322,5 @@ export function plovanResume(ctx: ControllerContext): void {
   resumeObjectiveQnaPlayback(ctx);
   resumeAcademicPlayback(ctx);
   resumeLessonPlayback(ctx, false);
+  companionController(ctx.win)?.resumeSpeech();
 }

@@ -30,11 +30,15 @@ export function setStatus(ctx: ControllerContext, text: unknown): void {
 
 /** Derives the status from the state: speaking, thinking, else listening while the window is open. */
 export function syncStatusFromState(ctx: ControllerContext): void {
-  const { state } = ctx;
-  if (!state.voiceModeEnabled) setStatus(ctx, "");
-  else if (state.isSpeaking) setStatus(ctx, "Speaking");
-  else if (state.isThinking) setStatus(ctx, "Thinking");
-  else setStatus(ctx, state.socketWakeWindowActive ? "Listening" : "");
+  setStatus(ctx, statusFromState(ctx.state));
+}
+
+/** The status a state implies: off "", speaking, thinking, else "Listening" while the listen window is open. */
+export function statusFromState(state: { voiceModeEnabled: boolean; isSpeaking: boolean; isThinking: boolean; socketWakeWindowActive: boolean }): string {
+  if (!state.voiceModeEnabled) return "";
+  if (state.isSpeaking) return "Speaking";
+  if (state.isThinking) return "Thinking";
+  return state.socketWakeWindowActive ? "Listening" : "";
 }
 
 /** Refreshes the thinking bar, voice meter and listen overlay for a visible status, without telling the native app. */

@@ -6,7 +6,7 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import type { ControllerState } from "../conversation/state.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
-import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
+import type { PageHooks } from "../conversation/page-hooks.ts";
 import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { setAvatarMode } from "../conversation/avatar.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
@@ -89,18 +89,21 @@ export function interruptForUserSpeechWhileSpeaking(ctx: ControllerContext): boo
 }
 
 /** Stops whatever the teacher is doing before a question that cut into no answer; listening on. */
-export function interruptForSocketInput(ctx: ControllerContext): void {
-  const { state } = ctx;
+export function interruptForSocketInput(ctx: {
+  state: { isSpeaking: boolean; isThinking: boolean; pendingTtsQueue: unknown[]; suspendAutoListen: boolean; isListening: boolean };
+  hooks: Pick<PageHooks, "stopAudioPlayback" | "prepareBoardStateForNextResponse" | "setCaption" | "setAvatarMode" | "setStatus">;
+}): void {
+  const { state, hooks } = ctx;
   if (state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0) {
     state.isThinking = false;
     state.suspendAutoListen = false;
-    stopAudioPlayback(ctx, false);
-    prepareBoardStateForNextResponse(ctx);
-    setCaption(ctx, "");
-    setAvatarMode(ctx, "listen");
+    hooks.stopAudioPlayback();
+    hooks.prepareBoardStateForNextResponse();
+    hooks.setCaption("");
+    hooks.setAvatarMode("listen");
   }
   state.isListening = true;
-  setStatus(ctx, "Listening");
+  hooks.setStatus("Listening");
 }
 
 /** Keeps listening for the next text with both flags set. */

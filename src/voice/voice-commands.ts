@@ -13,7 +13,7 @@ const RESUME_WORDS = [
 /** Only the first words of a transcript are looked at; fillers use up places. */
 const COMMAND_WORD_LIMIT = 4;
 
-const FILLER_TOKENS = new Set(FILLER_WORDS.map(normalizeWakeToken));
+const FILLER_TOKENS = new Set(FILLER_WORDS.map((word) => normalizeWakeToken(word)));
 const LATIN_TOKEN_RE = /^[a-z0-9]+$/;
 
 /** The first four words of a transcript, fillers then dropped. */

@@ -13,16 +13,29 @@ const TEACHER_SPELLINGS = [
   "teacher", "techer", "ticher", "teecher", "teachar", "teachr", "tchr", "tcher", "techher", "teachher",
 ];
 
-const tokens = (words: string[]) => new Set(words.map(normalizeWakeToken));
-const GREETING_TOKENS = tokens(GREETING_WORDS);
+const tokens = (words: string[]) => new Set(words.map((word) => normalizeWakeToken(word)));
 const PREFIX_TOKENS = tokens(PREFIX_WORDS);
 const TEACHER_TOKENS = tokens(TEACHER_SPELLINGS);
 const TEACHER = "teacher";
 
+/** What differs between pages in wake-word matching: the greeting words and how a word becomes a token. */
+export interface WakeVocabulary {
+  greetingTokens: ReadonlySet<string>;
+  token(text: unknown): string;
+}
+
+export function createWakeVocabulary(greetingWords: readonly string[], composeTokens: boolean): WakeVocabulary {
+  const token = (text: unknown) => normalizeWakeToken(text, composeTokens);
+  return { greetingTokens: new Set(greetingWords.map(token)), token };
+}
+
+/** The lesson board page's vocabulary: 19 greeting words, tokens composed to NFC. */
+export const BOARD_WAKE_VOCABULARY = createWakeVocabulary(GREETING_WORDS, true);
+
 /** Classic edit distance between the wake tokens of two texts. */
-export function levenshteinDistance(a: unknown, b: unknown): number {
-  const left = [...normalizeWakeToken(a)];
-  const right = [...normalizeWakeToken(b)];
+export function levenshteinDistance(a: unknown, b: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): number {
+  const left = [...vocabulary.token(a)];
+  const right = [...vocabulary.token(b)];
   let previous = Array.from({ length: right.length + 1 }, (_, j) => j);
   for (let i = 1; i <= left.length; i += 1) {
     const current = [i];
@@ -35,30 +48,30 @@ export function levenshteinDistance(a: unknown, b: unknown): number {
   return previous[right.length];
 }
 
-export function isWakeGreetingWord(word: unknown): boolean {
-  const token = normalizeWakeToken(word);
-  return token !== "" && GREETING_TOKENS.has(token);
+export function isWakeGreetingWord(word: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): boolean {
+  const token = vocabulary.token(word);
+  return token !== "" && vocabulary.greetingTokens.has(token);
 }
 
-export function isWakePrefixWord(word: unknown): boolean {
-  const token = normalizeWakeToken(word);
+export function isWakePrefixWord(word: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): boolean {
+  const token = vocabulary.token(word);
   return token !== "" && PREFIX_TOKENS.has(token);
 }
 
 /** "teacher" in one of its fixed spellings, containing "teach", or close to it by edit distance. */
-export function isWakeTeacherWord(word: unknown): boolean {
-  const token = normalizeWakeToken(word);
+export function isWakeTeacherWord(word: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): boolean {
+  const token = vocabulary.token(word);
   if (!token) return false;
   if (TEACHER_TOKENS.has(token) || token.includes("teach")) return true;
-  if (token.length >= 4 && token.length <= 10 && levenshteinDistance(token, TEACHER) <= 2) return true;
-  return /^t[a-z]{1,6}r$/.test(token) && levenshteinDistance(token, TEACHER) <= 3;
+  if (token.length >= 4 && token.length <= 10 && levenshteinDistance(token, TEACHER, vocabulary) <= 2) return true;
+  return /^t[a-z]{1,6}r$/.test(token) && levenshteinDistance(token, TEACHER, vocabulary) <= 3;
 }
 
 /** A joined phrase that is a prefix word, a teacher word, or a prefix directly followed by a fixed spelling. */
-export function isWakeTeacherPhrase(phrase: unknown): boolean {
-  const token = normalizeWakeToken(phrase);
+export function isWakeTeacherPhrase(phrase: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): boolean {
+  const token = vocabulary.token(phrase);
   if (!token) return false;
-  if (isWakePrefixWord(token) || isWakeTeacherWord(token)) return true;
+  if (isWakePrefixWord(token, vocabulary) || isWakeTeacherWord(token, vocabulary)) return true;
   for (const prefix of PREFIX_TOKENS) {
     if (token.startsWith(prefix) && TEACHER_TOKENS.has(token.slice(prefix.length))) return true;
   }
@@ -107,14 +120,14 @@ export interface WakeWordMatch {
 }
 
 /** The first wake span: a greeting word, a teacher word, or a two- or three-word teacher phrase. */
-export function detectWakeWordMatch(text: unknown): WakeWordMatch {
+export function detectWakeWordMatch(text: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): WakeWordMatch {
   const normalized = normalizeSocketInput(text).toLowerCase();
   const words = wordsOf(normalized);
   for (let i = 0; i < words.length; i += 1) {
     let last = -1;
-    if (isWakeGreetingWord(words[i]) || isWakeTeacherWord(words[i])) last = i;
-    else if (i + 1 < words.length && isWakeTeacherPhrase(words[i] + words[i + 1])) last = i + 1;
-    else if (i + 2 < words.length && isWakeTeacherPhrase(words[i] + words[i + 1] + words[i + 2])) last = i + 2;
+    if (isWakeGreetingWord(words[i], vocabulary) || isWakeTeacherWord(words[i], vocabulary)) last = i;
+    else if (i + 1 < words.length && isWakeTeacherPhrase(words[i] + words[i + 1], vocabulary)) last = i + 1;
+    else if (i + 2 < words.length && isWakeTeacherPhrase(words[i] + words[i + 1] + words[i + 2], vocabulary)) last = i + 2;
     if (last >= 0) {
       return { matched: true, startIndex: findWordStartIndex(normalized, i), endIndex: findWordEndIndex(normalized, last) };
     }
@@ -129,10 +142,10 @@ export interface WakePayload {
 }
 
 /** Cuts the wake span out of a text; punctuation glued to a wake word goes with it. */
-export function extractWakeWordPayload(text: unknown): WakePayload {
+export function extractWakeWordPayload(text: unknown, vocabulary: WakeVocabulary = BOARD_WAKE_VOCABULARY): WakePayload {
   const normalized = normalizeSocketInput(text);
   if (!normalized) return { matched: false, command: "" };
-  const match = detectWakeWordMatch(normalized);
+  const match = detectWakeWordMatch(normalized, vocabulary);
   if (!match.matched) return { matched: false, command: "" };
   const command = normalizeSocketInput(`${normalized.slice(0, match.startIndex)} ${normalized.slice(match.endIndex)}`);
   return { matched: true, command };

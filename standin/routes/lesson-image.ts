@@ -12,6 +12,9 @@ import { serviceRoute } from "./index.ts";
 
 export const IMAGE_STEP_1_PATH = "/tutor_web_app_3/api_api/tutor_image_step_1_v4.php";
 export const IMAGE_STEP_2_PATH = "/tutor_web_app_3/api_api/tutor_image_step_2_v4.php";
+/** The intermediate page's steps: the same answers. */
+export const IMAGE_STEP_1_V2_PATH = "/tutor_web_app_3/api_api/tutor_image_step_1_v2.php";
+export const IMAGE_STEP_2_V1_PATH = "/tutor_web_app_3/api_api/tutor_image_step_2_v1.php";
 
 /** The request carries a bearer token and a user name; otherwise it is answered 401. */
 function authorised(req: Request, res: Response): boolean {
@@ -44,16 +47,20 @@ function sendPicture(req: Request, res: Response): void {
 }
 
 export function registerLessonImageRoutes(app: Express): void {
-  serviceRoute(app, IMAGE_STEP_1_PATH, (req, res, recorded) => {
-    if (!authorised(req, res)) return;
-    const reply = imageStep1Reply((recorded.body as { id?: unknown } | undefined)?.id, origin(req));
-    res.json(reply ?? { success: false, response: "error", message: "No image for this answer" });
-  });
-  serviceRoute(app, IMAGE_STEP_2_PATH, (req, res, recorded) => {
-    if (!authorised(req, res)) return;
-    const reply = imageStep2Reply((recorded.body as { id?: unknown } | undefined)?.id);
-    res.json(reply ?? { success: false, response: "error", message: "No keywords for this image" });
-  });
+  for (const path of [IMAGE_STEP_1_PATH, IMAGE_STEP_1_V2_PATH]) {
+    serviceRoute(app, path, (req, res, recorded) => {
+      if (!authorised(req, res)) return;
+      const reply = imageStep1Reply((recorded.body as { id?: unknown } | undefined)?.id, origin(req));
+      res.json(reply ?? { success: false, response: "error", message: "No image for this answer" });
+    });
+  }
+  for (const path of [IMAGE_STEP_2_PATH, IMAGE_STEP_2_V1_PATH]) {
+    serviceRoute(app, path, (req, res, recorded) => {
+      if (!authorised(req, res)) return;
+      const reply = imageStep2Reply((recorded.body as { id?: unknown } | undefined)?.id);
+      res.json(reply ?? { success: false, response: "error", message: "No keywords for this image" });
+    });
+  }
   app.get(`${IMAGE_FOLDER_PATH}:name`, sendPicture);
   app.get(`${ROOT_PICTURE_PATH}:name`, sendPicture);
 }

@@ -13,6 +13,8 @@ import { serviceRoute } from "./index.ts";
 
 export const TTS_PATH = "/tutor_web_app_3/api_api/tts_v1.php";
 export const TTS_WRITING_PATH = "/tutor_web_app_3/api_api/tts_writing.php";
+/** The earlier tutor pages' speech endpoint. */
+export const TTS_GOOGLE_PATH = "/tutor_web_app_3/api_api/tts_google.php";
 /** Where generated clips are served from. */
 export const TTS_AUDIO_PREFIX = "/tutor_web_app_3/api_api/tts_audio/";
 /** Per-session voice settings. */
@@ -31,6 +33,8 @@ export interface TtsSettings {
   clipOrigin: "page" | "second";
   /** The second origin sends CORS headers for the link. */
   clipCors: boolean;
+  /** Sentences containing one of these texts fail with HTTP 500, every time they are asked for. */
+  failTexts?: string[];
 }
 
 export const DEFAULT_TTS_SETTINGS: TtsSettings = {
@@ -188,6 +192,10 @@ async function answerSpeech(req: Request, res: Response): Promise<void> {
     return;
   }
   const settings = settingsFor(req);
+  if (settings.failTexts?.some((part) => part && text.includes(part))) {
+    res.status(500).json({ response: "error", message: "Speech failed (stand-in switch)" });
+    return;
+  }
   const language = typeof body.language === "string" ? body.language : "Hindi";
   const wav = await synthesize(text, language, settings);
   if (deliveryFor(req, settings) === "base64") {
@@ -250,4 +258,5 @@ export function registerTtsRoutes(app: Express): void {
   app.get(`${TTS_AUDIO_PREFIX}:name`, clips.serve);
   serviceRoute(app, TTS_PATH, answerSpeech);
   serviceRoute(app, TTS_WRITING_PATH, answerSpeech);
+  serviceRoute(app, TTS_GOOGLE_PATH, answerSpeech);
 }

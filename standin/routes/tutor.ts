@@ -8,6 +8,8 @@ import { serviceRoute } from "./index.ts";
 import { speechClipLink } from "./tts.ts";
 
 export const TUTOR_PATH = "/tutor_web_app_3/api_api/tutor_api_v5.php";
+/** The intermediate page's question endpoint: a bearer token, a user name and a session id are required. */
+export const TUTOR_V1_PATH = "/tutor_web_app_3/api_api/tutor_api_v1.php";
 
 export function registerTutorRoutes(app: Express): void {
   serviceRoute(app, TUTOR_PATH, async (req, res, recorded) => {
@@ -24,5 +26,17 @@ export function registerTutorRoutes(app: Express): void {
     const reply = replyForQuestion(body.text);
     if (reply.is_understood_audio === NOT_UNDERSTOOD_CLIP) reply.is_understood_audio = await speechClipLink(req, NOT_UNDERSTOOD_TEXT, "English");
     res.json(reply);
+  });
+  serviceRoute(app, TUTOR_V1_PATH, (req, res, recorded) => {
+    if (!/^Bearer \S+/.test(String(req.headers.authorization ?? ""))) {
+      res.status(401).json({ response: "error", message: "Missing bearer token" });
+      return;
+    }
+    const body = recorded.body as { text?: unknown; username?: unknown; session_id?: unknown } | undefined;
+    if (!body || typeof body !== "object" || !String(body.username ?? "").trim() || !String(body.session_id ?? "").trim()) {
+      res.status(400).json({ response: "error", message: "Missing user name or session id" });
+      return;
+    }
+    res.json(replyForQuestion(body.text));
   });
 }

@@ -121,6 +121,10 @@ realtime.addEventListener("submit", (event) => {
 realtime.querySelector<HTMLButtonElement>("[data-realtime=close]")?.addEventListener("click", () => {
   void fetch("/__standin/realtime/close", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
 });
+realtime.querySelector<HTMLButtonElement>("[data-realtime=error]")?.addEventListener("click", () => {
+  const event = { type: "error", error: { type: "server_error", message: "Stand-in error" } };
+  void fetch("/__standin/realtime/send", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ event }) });
+});
 
 for (const [name, argsOf] of ENTRY_POINTS) {
   const button = document.createElement("button");

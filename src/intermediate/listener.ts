@@ -1,0 +1,259 @@
+/**
+ * The intermediate page's realtime wake-word listener: the realtime transcription client with this page's
+ * policy, the transcript gate that asks a question only with the wake phrase (or the one transcript accepted
+ * without it), and the listen window that is this page's visible "Listening".
+ */
+import { runSessionGreeting } from "../conversation/greeting.ts";
+import { logAndroid } from "../shared/native-log.ts";
+import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
+import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import type { RealtimePolicy } from "../voice/realtime-policy.ts";
+import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime-types.ts";
+import { interruptForSocketInput } from "../voice/transcript-gate.ts";
+import { createWakeVocabulary, extractWakeWordPayload, isWakeCommandReady } from "../voice/wake-words.ts";
+import type { IntermediateContext } from "./context.ts";
+import { askTeacher } from "./question-turn.ts";
+import { playAudioUrl, setCaption } from "./speech.ts";
+import type { IntermediateSpeechItem } from "./state.ts";
+import { setStatus, syncStatusFromState } from "./status.ts";
+
+/** The 14 greeting words that open the wake phrase on this page; tokens are composed to NFC. */
+export const INTERMEDIATE_GREETING_WORDS = [
+  "hey", "hi", "hello", "helo", "hallo", "hullo", "हेलो", "हैलो", "हलो", "हेल्लो", "हेलौ", "हेल", "नमस्ते", "नमस्कार",
+];
+export const INTERMEDIATE_WAKE_VOCABULARY = createWakeVocabulary(INTERMEDIATE_GREETING_WORDS, true);
+
+/** The realtime client on this page: listens for the life of the page, commits every utterance, retries at once. */
+export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.freeze({
+  speechStartLoudFrames: 2,
+  endQuietFrames: 10,
+  minUtteranceLoudFrames: 0,
+  thresholdModes: false,
+  listeningEndQuietMs: 0,
+  appendIdlePauseMs: 10000,
+  idleDisconnectMs: 60000,
+  commitMinBytes: 0,
+  finalizeWatchdogMs: null,
+  configMemo: false,
+  configThrottleMs: 0,
+  clearMessages: false,
+  quotaBlock: false,
+  failedStart: "retry",
+  retryDelayMs: 250,
+  greetingWaitsForSession: true,
+  prerollMs: 700,
+  reconnectDelayMs: 900,
+});
+
+export function createIntermediateRealtimeBinding(ctx: IntermediateContext): RealtimeBinding {
+  const { state, config } = ctx;
+  return {
+    enabled: true,
+    socketUrl: config.OPENAI_REALTIME_URL,
+    clientSecret: config.OPENAI_REALTIME_API_KEY,
+    model: config.OPENAI_REALTIME_MODEL,
+    policy: INTERMEDIATE_REALTIME_POLICY,
+    hooks: {
+      setStatus: (text) => setStatus(ctx, text),
+      setLoaderVisible: () => undefined,
+      setMeterLevel: () => undefined,
+      log: (level, stage, message) => logAndroid(level, stage, message),
+      closeListenWindow: () => deactivateWakeWordWindow(ctx),
+      isListenWindowOpen: () => state.socketWakeWindowActive,
+      resetTranscriptState: () => resetSocketTranscriptState(ctx),
+      onPartial: (message) => handleSocketPartial(ctx, message),
+      onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+      startListening: () => recoverListening(ctx),
+      isListeningMode: () => false,
+      isQuizReplyMode: () => false,
+      isQuizGateActive: () => false,
+      greetingWaiting: () => state.greetingPendingAfterConnect,
+      startGreeting: () => {
+        state.greetingPendingAfterConnect = false;
+        playSessionGreeting(ctx);
+      },
+    },
+  };
+}
+
+/** The session greeting, requested once the realtime service has confirmed the session; no time-out. */
+export function playSessionGreeting(ctx: IntermediateContext): void {
+  runSessionGreeting<IntermediateSpeechItem>(ctx, {
+    requestTimeoutMs: 0,
+    watchOvertaken: () => () => false,
+    makeItem: (id, text) => ({ id, text, displayText: "" }),
+    stopListening: () => stopListening(ctx),
+    setStatus: (text) => setStatus(ctx, text),
+    setCaption: (text) => setCaption(ctx, text),
+    playAudioUrl: (url, item, token) => playAudioUrl(ctx, url, item, token),
+    completeGreetingPlayback: () => ctx.hooks.completeGreetingPlayback(),
+  });
+}
+
+/** The listening entry: nothing while automatic listening is held; otherwise the stream runs or is started. */
+export function startListening(ctx: IntermediateContext): void {
+  if (ctx.state.suspendAutoListen) return;
+  recoverListening(ctx);
+}
+
+/**
+ * The listener's own recovery (after a failed start, an error event or a close): the stream is restarted
+ * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf.
+ */
+export function recoverListening(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  if (!state.voiceModeEnabled) return;
+  state.isListening = true;
+  if (state.socketStreamActive || state.socketConnecting) {
+    if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
+    return;
+  }
+  startSocketStreaming(ctx);
+}
+
+export function stopListening(ctx: IntermediateContext): void {
+  ctx.state.isListening = false;
+}
+
+export function resetSocketTranscriptState(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  state.socketPartialTranscript = "";
+  state.socketFlushPending = false;
+  state.socketWakeWordDetected = false;
+  state.lastReceivedSocketPartialText = "";
+  state.lastReceivedSocketPartialKey = "";
+}
+
+// --- Listen window ---
+
+export function clearWakeWordWindowTimer(ctx: IntermediateContext): void {
+  if (ctx.state.socketWakeWindowTimer !== null) clearTimeout(ctx.state.socketWakeWindowTimer);
+  ctx.state.socketWakeWindowTimer = null;
+}
+
+/** Opens (or restarts) the window for 15000 ms; its expiry clears the acceptance and re-derives the status. */
+export function activateWakeWordWindow(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  clearWakeWordWindowTimer(ctx);
+  state.socketWakeWindowActive = true;
+  state.socketWakeWindowTimer = setTimeout(() => {
+    state.socketWakeWindowTimer = null;
+    state.socketWakeWindowActive = false;
+    state.acceptNextTranscriptWithoutWake = false;
+    syncStatusFromState(ctx);
+  }, ctx.config.SOCKET_WAKE_WINDOW_MS);
+  syncStatusFromState(ctx);
+}
+
+export function keepWakeWordWindowAlive(ctx: IntermediateContext): void {
+  if (ctx.state.socketWakeWindowActive) activateWakeWordWindow(ctx);
+}
+
+export function deactivateWakeWordWindow(ctx: IntermediateContext): void {
+  clearWakeWordWindowTimer(ctx);
+  ctx.state.socketWakeWindowActive = false;
+}
+
+// --- Transcripts ---
+
+function str(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A partial transcript: a wake phrase opens the window and stops a speaking teacher once per utterance. */
+export function handleSocketPartial(ctx: IntermediateContext, message: RealtimeMessage): void {
+  const { state } = ctx;
+  const partial = normalizeSocketInput(str(message.delta) || str(message.transcript) || str(message.text));
+  state.socketPartialTranscript = partial;
+  if (!partial) return;
+  const key = normalizeSocketComparisonKey(partial);
+  if (!key) return;
+  if (key === state.lastSubmittedSocketFinalKey) {
+    console.log("[Whisper] Partial ignored: same as last final");
+    return;
+  }
+  if (key === state.lastReceivedSocketPartialKey) {
+    console.log("[Whisper] Partial ignored: unchanged");
+    return;
+  }
+  state.lastReceivedSocketPartialText = partial;
+  state.lastReceivedSocketPartialKey = key;
+  maybeHandleWakeWordTranscript(ctx, partial);
+  keepWakeWordWindowAlive(ctx);
+}
+
+export function maybeHandleWakeWordTranscript(ctx: IntermediateContext, text: string): void {
+  const { state } = ctx;
+  if (state.socketWakeWordDetected) return;
+  if (!extractWakeWordPayload(text, INTERMEDIATE_WAKE_VOCABULARY).matched) return;
+  state.socketWakeWordDetected = true;
+  activateWakeWordWindow(ctx);
+  if (isTeacherBusy(ctx)) {
+    console.log("[Whisper] Wake word detected, interrupting active response");
+    interruptForSocketInput(ctx);
+  }
+}
+
+function isTeacherBusy(ctx: IntermediateContext): boolean {
+  const { state } = ctx;
+  return state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0;
+}
+
+/** The gate: a final transcript becomes a question only with the wake phrase, or as the one accepted without it. */
+export function submitSocketFinalTranscript(ctx: IntermediateContext, forcedText?: string | null): void {
+  const { state } = ctx;
+  let text = normalizeSocketInput(forcedText) || state.socketPartialTranscript;
+  console.log("[Whisper] Final transcript for LLM:", text);
+  const wake = extractWakeWordPayload(text, INTERMEDIATE_WAKE_VOCABULARY);
+  const accepted = state.acceptNextTranscriptWithoutWake;
+  state.acceptNextTranscriptWithoutWake = false;
+  resetSocketTranscriptState(ctx);
+  setCaption(ctx, "");
+  if (!text) {
+    console.log("[Whisper] Final ignored: empty");
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
+    syncStatusFromState(ctx);
+    return;
+  }
+  if (!wake.matched && !accepted) {
+    console.log("[Whisper] Final ignored: wake phrase required");
+    setStatus(ctx, "");
+    return;
+  }
+  if (wake.matched) {
+    activateWakeWordWindow(ctx);
+    if (!isWakeCommandReady(wake.command)) {
+      if (isTeacherBusy(ctx)) interruptForSocketInput(ctx);
+      else syncStatusFromState(ctx);
+      state.acceptNextTranscriptWithoutWake = true;
+      setStatus(ctx, "Listening");
+      return;
+    }
+    text = wake.command;
+  } else {
+    text = normalizeSocketInput(text);
+    if (!isWakeCommandReady(text)) {
+      syncStatusFromState(ctx);
+      setStatus(ctx, "");
+      return;
+    }
+  }
+  const key = normalizeSocketComparisonKey(text);
+  if (!key) {
+    console.log("[Whisper] Wake word accepted, waiting for command");
+    syncStatusFromState(ctx);
+    return;
+  }
+  deactivateWakeWordWindow(ctx);
+  if (key === state.lastSubmittedSocketFinalKey) {
+    console.log("[Whisper] Final ignored: duplicate");
+    syncStatusFromState(ctx);
+    return;
+  }
+  console.log("[Whisper] Final accepted for LLM");
+  state.lastSubmittedSocketFinalText = text;
+  state.lastSubmittedSocketFinalKey = key;
+  interruptForSocketInput(ctx);
+  askTeacher(ctx, text);
+}

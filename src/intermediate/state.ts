@@ -1,0 +1,192 @@
+/** The intermediate controller's state record, with its defaults; one per controller, never replaced. */
+import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorImageQueuedMark, TutorImageScheduleEntry } from "../board/image-annotation-types.ts";
+import type { RealtimeState } from "../voice/realtime-types.ts";
+import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
+import type { CacheEntryShape } from "../conversation/tts-cache.ts";
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface HistoryTurn {
+  user: string;
+  assistant: string;
+}
+
+/** One unit of the teacher's speech; the greeting has no kind. */
+export interface IntermediateSpeechItem {
+  id: string;
+  text: string;
+  displayText: string;
+  kind?: "intro-title" | "answer";
+  ttsRetryCount?: number;
+  lastTtsFailure?: string;
+  playbackStarted?: boolean;
+}
+
+export interface IntermediateTtsResult {
+  audioBase64: string;
+  audioUrl: string;
+  mimeType: string;
+  providerName: string;
+}
+
+export type IntermediateTtsCacheEntry = CacheEntryShape<IntermediateTtsResult>;
+
+export interface IntermediateState extends RealtimeState, TutorImageFields {
+  selectedLanguage: string;
+  selectedStandard: string;
+  selectedSubject: string;
+  selectedTtsProvider: string;
+
+  voiceModeEnabled: boolean;
+  shouldPlayGreeting: boolean;
+  greetingPendingAfterConnect: boolean;
+  suspendAutoListen: boolean;
+
+  history: HistoryTurn[];
+
+  pendingTtsQueue: IntermediateSpeechItem[];
+  ttsPrefetchCache: Record<string, IntermediateTtsCacheEntry>;
+  ttsRequestToken: number;
+  ttsSentenceSeq: number;
+  currentTtsItem: IntermediateSpeechItem | null;
+  currentTtsText: string;
+  activeAudioItemId: string;
+  pendingCaptionText: string;
+  /** The handle this controller plays through on the shared element, made at the first item. */
+  audioHandle: SharedAudioHandle | null;
+  /** The current item is held where it stopped: by the native stop, or because the other controller took the element. */
+  speechHeld: "" | "stopped" | "displaced";
+  /** Flags and caption remembered by the native stop. */
+  heldCaptionText: string;
+
+  boardCanvas: null;
+  boardRequestSeq: number;
+  boardSessionText: string;
+  pendingIntroTitle: string;
+
+  // Realtime transcript gate and listen window
+  socketPartialTranscript: string;
+  lastReceivedSocketPartialText: string;
+  lastReceivedSocketPartialKey: string;
+  socketWakeWordDetected: boolean;
+  socketWakeWindowActive: boolean;
+  socketWakeWindowTimer: Timer | null;
+  acceptNextTranscriptWithoutWake: boolean;
+  lastSubmittedSocketFinalText: string;
+  lastSubmittedSocketFinalKey: string;
+
+  // Lesson image
+  pendingTutorImage: PendingTutorImage | null;
+  tutorImagePreloads: Record<string, HTMLImageElement>;
+  tutorImageDom: HTMLElement | null;
+  tutorImageSvg: SVGSVGElement | null;
+  tutorImageElement: HTMLImageElement | null;
+  tutorImageResizeHandler: (() => void) | null;
+  tutorImageShownKeys: Set<string>;
+  tutorImageQueuedKeys: Set<string>;
+  tutorImageAnnotationQueue: TutorImageQueuedMark[];
+  tutorImageActiveAnnotation: TutorImageActiveMark | null;
+  tutorImageAnimationTimer: Timer | null;
+  tutorImageAnimationFrame: number | null;
+  tutorImageSpeechSchedule: TutorImageScheduleEntry[];
+  tutorImageSpeechItemId: string;
+}
+
+export function createIntermediateState(): IntermediateState {
+  return {
+    selectedLanguage: "",
+    selectedStandard: "",
+    selectedSubject: "",
+    selectedTtsProvider: "tts3",
+
+    voiceModeEnabled: false,
+    isMuted: false,
+    shouldPlayGreeting: false,
+    greetingPendingAfterConnect: false,
+    suspendAutoListen: false,
+    isListening: false,
+    isThinking: false,
+    isSpeaking: false,
+
+    history: [],
+
+    pendingTtsQueue: [],
+    ttsPrefetchCache: {},
+    ttsRequestToken: 0,
+    ttsSentenceSeq: 0,
+    currentTtsItem: null,
+    currentTtsText: "",
+    activeAudioItemId: "",
+    pendingCaptionText: "",
+    audioHandle: null,
+    speechHeld: "",
+    heldCaptionText: "",
+
+    boardCanvas: null,
+    boardRequestSeq: 0,
+    boardSessionText: "",
+    pendingIntroTitle: "",
+
+    useSpeechRecognitionFallback: false,
+    listenSessionId: 0,
+    socket: null,
+    socketPending: null,
+    socketStartSeq: 0,
+    socketConnecting: false,
+    socketStreamActive: false,
+    socketReconnectTimer: null,
+    socketFailureCount: 0,
+    socketQuotaBlocked: false,
+    socketSessionConfigKey: "",
+    socketClearOnOpenReason: "",
+    socketCaptureArmAtMs: 0,
+    socketAudioContext: null,
+    socketMediaStream: null,
+    socketSourceNode: null,
+    socketProcessorNode: null,
+    socketInputSampleRate: 48000,
+    socketSampleRate: 24000,
+    micAnalyser: null,
+    micMonitorData: null,
+    micNoiseFloor: 0.018,
+    micMonitorTimer: null,
+    socketUserSpeechActive: false,
+    socketUserSpeechHotFrames: 0,
+    socketUserSpeechCoolFrames: 0,
+    socketUtteranceHotFrames: 0,
+    socketAppendPaused: false,
+    socketAppendedBytes: 0,
+    socketIdlePauseTimer: null,
+    socketIdleDisconnectTimer: null,
+    socketPrerollBuffers: [],
+    socketPrerollBytes: 0,
+    socketPrerollMaxBytes: 0,
+    socketFinalizeTimer: null,
+    socketFlushPending: false,
+
+    socketPartialTranscript: "",
+    lastReceivedSocketPartialText: "",
+    lastReceivedSocketPartialKey: "",
+    socketWakeWordDetected: false,
+    socketWakeWindowActive: false,
+    socketWakeWindowTimer: null,
+    acceptNextTranscriptWithoutWake: false,
+    lastSubmittedSocketFinalText: "",
+    lastSubmittedSocketFinalKey: "",
+
+    pendingTutorImage: null,
+    tutorImagePreloads: {},
+    tutorImageDom: null,
+    tutorImageSvg: null,
+    tutorImageElement: null,
+    tutorImageResizeHandler: null,
+    tutorImageShownKeys: new Set(),
+    tutorImageQueuedKeys: new Set(),
+    tutorImageAnnotationQueue: [],
+    tutorImageActiveAnnotation: null,
+    tutorImageAnimationTimer: null,
+    tutorImageAnimationFrame: null,
+    tutorImageSpeechSchedule: [],
+    tutorImageSpeechItemId: "",
+  };
+}

@@ -1,0 +1,192 @@
+/**
+ * The intermediate tutor page in the browser: the scripted microphone streams to the realtime stand-in, the
+ * transcript gate asks with the wake phrase only, answers are spoken sentence by sentence, and the lesson
+ * image gets its marks. The lesson board page's controller runs on the same page.
+ */
+import type { Page } from "@playwright/test";
+import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+
+// The /sim/ pages load the bridge stand-in themselves.
+test.use({ bridgeConfig: null });
+
+const API = "/tutor_web_app_3/api_api";
+const TUTOR = `${API}/tutor_api_v1.php`;
+const TTS = `${API}/tts_google.php`;
+const STEP_1 = `${API}/tutor_image_step_1_v2.php`;
+const STEP_2 = `${API}/tutor_image_step_2_v1.php`;
+const PAGE = "/sim/intermediate/index.html";
+const LOUD = 0.3;
+
+const SCRIPTED_MIC = `
+(() => {
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
+  let gain = null;
+  let level = 0;
+  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
+  navigator.mediaDevices.getUserMedia = async () => {
+    const ac = new Native({ sampleRate: 48000 });
+    const osc = ac.createOscillator();
+    gain = ac.createGain();
+    gain.gain.value = level;
+    osc.frequency.value = 440;
+    osc.connect(gain);
+    const dest = ac.createMediaStreamDestination();
+    gain.connect(dest);
+    osc.start();
+    return dest.stream;
+  };
+})();`;
+
+type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): void; PlovanResume(): void };
+
+interface RealtimeLog {
+  connections: number;
+  open: number;
+  records: Array<{ type: string; at: number }>;
+}
+
+async function realtimeLog(page: Page): Promise<RealtimeLog> {
+  return (await page.request.get("/__standin/realtime/messages")).json();
+}
+
+async function sessionReady(page: Page, connections = 1): Promise<void> {
+  await expect
+    .poll(async () => {
+      const log = await realtimeLog(page);
+      return log.records.some((r) => r.type === "session.update") ? log.connections : 0;
+    }, { timeout: 10_000 })
+    .toBe(connections);
+}
+
+async function openIntermediate(page: Page, openPage: (path: string) => Promise<Page>, query = "language=English&subject=Science&standard=8"): Promise<void> {
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 } });
+  await page.addInitScript({ content: SCRIPTED_MIC });
+  await openPage(`${PAGE}?${query}`);
+  await sessionReady(page);
+}
+
+/** Says a transcript: the tone for a moment, then silence, which commits; the stand-in answers with the text. */
+async function say(page: Page, transcript: string): Promise<void> {
+  await page.request.post("/__standin/realtime/utterances", { data: { utterances: [{ deltas: [transcript] }] } });
+  const commits = () => realtimeLog(page).then((log) => log.records.filter((r) => r.type === "input_audio_buffer.commit").length);
+  const before = await commits();
+  await page.evaluate((level) => (window as unknown as TestWindow).__setMicLevel(level), LOUD);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as TestWindow).__setMicLevel(0));
+  await expect.poll(commits, { timeout: 5_000 }).toBe(before + 1);
+}
+
+async function statuses(page: Page): Promise<unknown[]> {
+  return (await bridgeCalls(page, "onVoiceStatusChanged")).map((c) => c.args[0]);
+}
+
+test("a wake-phrase question is asked once, spoken sentence by sentence at 0.84, and the page returns to waiting", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage);
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(1);
+  const [question] = await standin.requests(TUTOR);
+  expect(question.headers.authorization).toMatch(/^Bearer \S+/);
+  const body = question.body as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(["username", "session_id", "text", "language", "chunk_size", "subject", "standard", "history"]);
+  expect(body).toMatchObject({ text: "what is photosynthesis?", language: "English", chunk_size: 60, subject: "Science", standard: "8", history: [] });
+
+  // Intro title and two sentences, each requested after the previous clip ended.
+  await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await bridgeCalls(page, "onSpeechStateChanged")).map((c) => c.args[0]).at(-1), { timeout: 15_000 }).toBe("idle");
+  const speech = await standin.requests(TTS);
+  expect(speech.map((r) => r.body)).toEqual([
+    { text: "Photosynthesis", language: "English", speaking_rate: 0.9 },
+    { text: "Plants make their food from sunlight.", language: "English", speaking_rate: 0.9 },
+    { text: "They use water and carbon dioxide.", language: "English", speaking_rate: 0.9 },
+  ]);
+  expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.playbackRate)).toBe(0.84);
+  const transcripts = (await bridgeCalls(page, "onTranscriptChanged")).map((c) => c.args[0]);
+  for (const sentence of ["Photosynthesis", "Plants make their food from sunlight.", "They use water and carbon dioxide."]) {
+    expect(transcripts).toContain(sentence);
+  }
+  await expect.poll(async () => (await statuses(page)).at(-1)).toBe("");
+
+  // After the answer a transcript still needs the wake phrase; a bare wake phrase arms the next one.
+  await say(page, "explain gravity");
+  await page.waitForTimeout(800);
+  expect(await standin.requests(TUTOR)).toHaveLength(1);
+  await say(page, "Teacher");
+  await say(page, "explain gravity");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(2);
+  const second = (await standin.requests(TUTOR))[1].body as Record<string, unknown>;
+  expect(second.text).toBe("explain gravity");
+  expect(second.history).toEqual([
+    { role: "user", content: "what is photosynthesis?" },
+    { role: "assistant", content: expect.any(String) },
+  ]);
+  const log = JSON.stringify(await nativeLog(page));
+  expect(log).not.toContain("standin-test-secret");
+});
+
+test("a sentence whose speech fails three times is reported with its retries and the next one plays", async ({ page, openPage, standin, dialogs }) => {
+  await openIntermediate(page, openPage);
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900, failTexts: ["sunlight"] } });
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(() => dialogs.length, { timeout: 15_000 }).toBe(1);
+  expect(dialogs[0]).toMatch(/^TTS answer failed\n\n/);
+  expect(dialogs[0]).toMatch(/Retries: 2$/);
+  const failing = (await standin.requests(TTS)).filter((r) => String((r.body as { text?: string }).text).includes("sunlight"));
+  expect(failing).toHaveLength(3);
+  const gaps = [failing[1].at - failing[0].at, failing[2].at - failing[1].at];
+  expect(gaps[0]).toBeGreaterThanOrEqual(400);
+  expect(gaps[1]).toBeGreaterThanOrEqual(850);
+  expect(gaps[1]).toBeLessThan(2500);
+  await expect.poll(async () => (await standin.requests(TTS)).some((r) => (r.body as { text?: string }).text === "They use water and carbon dioxide."), { timeout: 10_000 }).toBe(true);
+});
+
+test("the native stop holds the sentence where it is and the resume continues it without a new speech request", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage);
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 1500, maxMs: 3000 } });
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0.3), { timeout: 10_000 }).toBe(true);
+  const requested = (await standin.requests(TTS)).length;
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanStop());
+  const heldAt = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime);
+  await page.waitForTimeout(600);
+  const audio = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => ({ paused: a.paused, time: a.currentTime }));
+  expect(audio.paused).toBe(true);
+  expect(Math.abs(audio.time - heldAt)).toBeLessThan(0.05);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanResume());
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0)).toBe(true);
+  const resumedAt = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime);
+  expect(resumedAt).toBeGreaterThanOrEqual(heldAt - 0.05);
+  expect((await standin.requests(TTS)).length).toBe(requested);
+});
+
+test("an answer with a lesson image shows the picture with yellow marks, and the next question removes it", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage);
+  await say(page, "Teacher, what does a plant cell hold?");
+  await expect.poll(async () => (await standin.requests(STEP_2)).length, { timeout: 15_000 }).toBe(1);
+  for (const request of [...(await standin.requests(STEP_1)), ...(await standin.requests(STEP_2))]) {
+    expect(request.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(String(request.headers.username ?? "")).not.toBe("");
+  }
+  await expect(page.locator("#boardImageStack img")).toHaveAttribute("src", /\/tutor_web_app_3\/api_api\/img\/cell\.png$/);
+  await expect(page.locator("#boardFrame")).toHaveClass(/has-image/);
+  await expect(page.locator("g.tutor-image-mark").first()).toBeAttached({ timeout: 15_000 });
+  await expect(page.locator("g.tutor-image-mark path").first()).toHaveAttribute("stroke", "#FFD54F", { timeout: 15_000 });
+  await say(page, "Teacher, explain gravity");
+  await expect(page.locator("#boardFrame")).not.toHaveClass(/has-image/, { timeout: 10_000 });
+  await expect(page.locator("g.tutor-image-mark")).toHaveCount(0);
+});
+
+test("with is_greeting=1 one greeting is requested after the realtime session event, and the next transcript needs no wake phrase", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage, "language=English&is_greeting=1");
+  await expect.poll(async () => (await standin.requests("/API/AIv1/get_greeting.php")).length, { timeout: 10_000 }).toBe(1);
+  const [greeting] = await standin.requests("/API/AIv1/get_greeting.php");
+  const sessionAt = (await realtimeLog(page)).records.find((r) => r.type === "session.update")!.at;
+  expect(greeting.at).toBeGreaterThanOrEqual(sessionAt);
+  expect(greeting.bodyText).toBe("language=English");
+  await expect.poll(async () => (await statuses(page)).at(-1), { timeout: 15_000 }).toBe("Listening");
+  await say(page, "what is gravity");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(1);
+  expect((await standin.requests(TUTOR))[0].body).toMatchObject({ text: "what is gravity" });
+  await page.waitForTimeout(500);
+  expect(await standin.requests("/API/AIv1/get_greeting.php")).toHaveLength(1);
+});
