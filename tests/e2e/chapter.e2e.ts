@@ -21,6 +21,8 @@ test.describe("chapter mode", () => {
     await openPage(`${CHAPTER_ADDRESS}&topic_id=101`);
     await expect(page.locator("#apiBoardTitle")).toContainText("The Cell", { timeout: 15_000 });
     await expect(page.locator("#apiBoardTitle")).toContainText("Parts of a plant cell", { timeout: 15_000 });
+    // The words of the heading stay apart as laid out.
+    await expect.poll(() => page.locator(".api-board-topic-text").innerText()).toBe("Parts of a plant cell");
     await expect.poll(async () => (await callsNamed(page, "ObjectiveQna.askAfterTopic")).length, { timeout: 40_000 }).toBe(1);
     const state = await chapterState(page);
     await expect(page.locator("#apiBoardAnswer")).toContainText("A large vacuole stores water.");
