@@ -6,6 +6,7 @@
 import type { Page } from "@playwright/test";
 import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+import { SCRIPTED_MIC } from "./scripted-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -27,38 +28,14 @@ interface RealtimeLog {
   records: RealtimeRecord[];
 }
 
-/**
- * A scripted microphone: a 440 Hz tone whose amplitude the test sets with `__setMicLevel`, captured by an
- * audio context at 48000 Hz unless the page asks for another rate. Calls are counted in `__micRequests`;
- * commits sent are timed in `__commitsSentAt`.
- */
-const SCRIPTED_MIC = `
+/** Times each commit as it leaves the page, on the page's own clock, in `__commitsSentAt`. */
+const COMMIT_TIMES = `
 (() => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
-  let gain = null;
-  let level = 0;
-  window.__micRequests = 0;
-  // When each commit left the page, on the page's own clock.
   window.__commitsSentAt = [];
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
     if (typeof data === "string" && data.includes('"input_audio_buffer.commit"')) window.__commitsSentAt.push(Date.now());
     return send.call(this, data);
-  };
-  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
-  navigator.mediaDevices.getUserMedia = async () => {
-    window.__micRequests += 1;
-    const ac = new Native({ sampleRate: 48000 });
-    const osc = ac.createOscillator();
-    gain = ac.createGain();
-    gain.gain.value = level;
-    osc.frequency.value = 440;
-    osc.connect(gain);
-    const dest = ac.createMediaStreamDestination();
-    gain.connect(dest);
-    osc.start();
-    return dest.stream;
   };
 })();`;
 
@@ -83,6 +60,7 @@ async function scriptUtterances(page: Page, utterances: unknown[]): Promise<void
 async function openRealtimeBoard(page: Page, openPage: (path: string) => Promise<Page>, path = "/sim/realtime-on/board.html"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 8, minMs: 250, maxMs: 600 } });
   await page.addInitScript({ content: SCRIPTED_MIC });
+  await page.addInitScript({ content: COMMIT_TIMES });
   await openPage(`${path}?standard=8&subject=Science`);
   await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
 }
