@@ -22,6 +22,8 @@ export { SCRIPTED_MIC } from "./scripted-mic.ts";
 export type TestWindow = Window & {
   __setMicLevel(level: number): void;
   __micRequests: number;
+  /** Set by a test's commit timer, where it installs one. */
+  __commitsSentAt: number[];
   __sockets?: number;
   __standinBridge: { deliver(kind: string, ...args: unknown[]): boolean };
 };
