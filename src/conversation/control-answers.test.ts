@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { onAskDoubtTap, createNativeGoogleSpeechCallbacks } from "./listening.ts";
 import { askTeacher } from "./question-turn.ts";
-import { flush, LLM_URL, lessonHarnessPerTest, type LessonHarness } from "./testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "./testing/controller-harness.ts";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;
-lessonHarnessPerTest((harness) => {
+harnessPerTest(lessonHarness, (harness) => {
   h = harness;
   p = harness.players;
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
-import { flush, LLM_URL, lessonHarnessPerTest, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
@@ -21,7 +21,7 @@ const WARNING = "Please look at the screen.";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;
-lessonHarnessPerTest((harness) => {
+harnessPerTest(lessonHarness, (harness) => {
   h = harness;
   p = harness.players;
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
-import { flush, LLM_URL, lessonHarnessPerTest, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import {
   interruptForWakeWord,
   markAcademicInterruptedForGeneralDoubt,
@@ -29,7 +29,7 @@ const TWO: SpokenResponse = {
 let h: LessonHarness;
 let p: FakeLessonPlayers;
 
-lessonHarnessPerTest((harness) => {
+harnessPerTest(lessonHarness, (harness) => {
   h = harness;
   p = harness.players;
 });

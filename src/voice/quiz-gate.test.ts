@@ -3,7 +3,7 @@ import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
-import { flush, LLM_URL, lessonHarnessPerTest, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
@@ -12,7 +12,7 @@ const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
 let h: LessonHarness;
 let p: FakeLessonPlayers;
 let gate: ReturnType<typeof createAcademicQnaGate>;
-lessonHarnessPerTest((harness) => {
+harnessPerTest(lessonHarness, (harness) => {
   h = harness;
   p = harness.players;
 });

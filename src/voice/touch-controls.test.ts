@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
-import { lessonHarnessPerTest, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import {
   bindTouchControls,
@@ -16,7 +16,7 @@ let h: LessonHarness;
 let p: FakeLessonPlayers;
 /** Page-wide handlers bound by a test, removed after it so the next test's page starts without them. */
 let pageHandlers: Array<[string, EventListenerOrEventListenerObject]> = [];
-lessonHarnessPerTest((harness) => {
+harnessPerTest(lessonHarness, (harness) => {
   h = harness;
   p = harness.players;
 });

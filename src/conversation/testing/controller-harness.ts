@@ -322,13 +322,13 @@ export function lessonHarness(): LessonHarness {
 }
 
 /**
- * Fake timers and a fresh lesson harness around every test of the calling file: `use` receives the harness
+ * Fake timers and a fresh harness from `make` around every test of the calling file: `use` receives the harness
  * before the file's own later `beforeEach` hooks run.
  */
-export function lessonHarnessPerTest(use: (h: LessonHarness) => void): void {
+export function harnessPerTest<H>(make: () => H, use: (h: H) => void): void {
   beforeEach(() => {
     vi.useFakeTimers();
-    use(lessonHarness());
+    use(make());
   });
   afterEach(() => vi.useRealTimers());
 }
