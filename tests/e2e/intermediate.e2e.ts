@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+import { SCRIPTED_MIC } from "./scripted-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -16,27 +17,6 @@ const STEP_1 = `${API}/tutor_image_step_1_v2.php`;
 const STEP_2 = `${API}/tutor_image_step_2_v1.php`;
 const PAGE = "/sim/intermediate/index.html";
 const LOUD = 0.3;
-
-const SCRIPTED_MIC = `
-(() => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
-  let gain = null;
-  let level = 0;
-  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
-  navigator.mediaDevices.getUserMedia = async () => {
-    const ac = new Native({ sampleRate: 48000 });
-    const osc = ac.createOscillator();
-    gain = ac.createGain();
-    gain.gain.value = level;
-    osc.frequency.value = 440;
-    osc.connect(gain);
-    const dest = ac.createMediaStreamDestination();
-    gain.connect(dest);
-    osc.start();
-    return dest.stream;
-  };
-})();`;
 
 type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): void; PlovanResume(): void };
 
@@ -189,4 +169,24 @@ test("with is_greeting=1 one greeting is requested after the realtime session ev
   expect((await standin.requests(TUTOR))[0].body).toMatchObject({ text: "what is gravity" });
   await page.waitForTimeout(500);
   expect(await standin.requests("/API/AIv1/get_greeting.php")).toHaveLength(1);
+});
+
+test("a realtime error event during an answer gives a new socket about 250 ms later, and the secret stays out of the console and the native log", async ({ page, openPage }) => {
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 1500, maxMs: 3000 } });
+  await page.addInitScript({ content: SCRIPTED_MIC });
+  await openPage(`${PAGE}?language=English`);
+  await sessionReady(page);
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused), { timeout: 10_000 }).toBe(true);
+  const sentAt = Date.now();
+  await page.request.post("/__standin/realtime/send", { data: { event: { type: "error", error: { type: "server_error", message: "boom" } } } });
+  await sessionReady(page, 2);
+  const elapsed = Date.now() - sentAt;
+  expect(elapsed).toBeGreaterThanOrEqual(250);
+  expect(elapsed).toBeLessThan(5000);
+  expect((await realtimeLog(page)).open).toBe(1);
+  expect(consoleLines.join("\n")).not.toContain("standin-test-secret");
+  expect(JSON.stringify(await nativeLog(page))).not.toContain("standin-test-secret");
 });
