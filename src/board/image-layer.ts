@@ -16,6 +16,7 @@ import {
   type LayoutEntry,
 } from "./image-layer-geometry.ts";
 import { resetTutorImageAnnotationState, syncTutorImageWithCurrentSpeech } from "./image-annotation.ts";
+import type { TutorImageContext, TutorImageFields } from "./image-annotation-types.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 export const IMAGE_STACK_ID = "boardImageStack";
@@ -50,51 +51,52 @@ function stackParent(ctx: ControllerContext): Element | null {
 
 /** Makes the stack and the style element when missing; an existing stack or style element is used as it is. */
 export function ensureTutorImageLayer(ctx: ControllerContext): boolean {
+  return ensureImageStack(ctx, stackParent(ctx), LAYER_STYLES);
+}
+
+/** What the image layer's shared steps read and write of a page's context. */
+export interface ImageLayerContext<C> extends TutorImageContext<C> {
+  state: TutorImageFields & {
+    tutorImageSvg: SVGSVGElement | null;
+    tutorImageElement: HTMLImageElement | null;
+    tutorImageResizeHandler: (() => void) | null;
+  };
+  dom: TutorImageContext<C>["dom"] & { boardImageStack: HTMLElement | null };
+  doc: Document;
+}
+
+/** The stack (made in `parent` when the page lacks it) and the style element with `styles` (kept when present). */
+export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: HTMLElement | null } }, parent: Element | null, styles: string): boolean {
   const { doc } = ctx;
   let stack = ctx.dom.boardImageStack ?? doc.getElementById(IMAGE_STACK_ID);
-  if (!stack) {
-    const parent = stackParent(ctx);
-    if (parent) {
-      stack = doc.createElement("div");
-      stack.id = IMAGE_STACK_ID;
-      stack.className = "board-image-stack is-hidden";
-      stack.setAttribute("aria-hidden", "true");
-      parent.appendChild(stack);
-    }
+  if (!stack && parent) {
+    stack = doc.createElement("div");
+    stack.id = IMAGE_STACK_ID;
+    stack.className = "board-image-stack is-hidden";
+    stack.setAttribute("aria-hidden", "true");
+    parent.appendChild(stack);
   }
   ctx.dom.boardImageStack = stack;
   if (!doc.getElementById(IMAGE_LAYER_STYLE_ID)) {
     const style = doc.createElement("style");
     style.id = IMAGE_LAYER_STYLE_ID;
-    style.textContent = LAYER_STYLES;
+    style.textContent = styles;
     (doc.head ?? doc.documentElement).appendChild(style);
   }
   return !!stack;
 }
 
-function cancelIntro(ctx: ControllerContext): void {
-  const { state } = ctx;
-  if (state.tutorImageIntroFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageIntroFrame);
-  state.tutorImageIntroFrame = null;
-  state.tutorImageIntro = null;
-}
-
-function removeResizeListener(ctx: ControllerContext): void {
-  if (ctx.state.tutorImageResizeHandler) ctx.win.removeEventListener("resize", ctx.state.tutorImageResizeHandler);
-  ctx.state.tutorImageResizeHandler = null;
-}
-
-/** Shows the image layer for the media; the media id, or "" when there is no stack. */
-export function mountTutorImageDom(ctx: ControllerContext, media: { imageUrl?: unknown; title?: unknown }): string {
-  if (!ensureTutorImageLayer(ctx)) return "";
+/**
+ * Shows the stack with a new stage of frame, picture and overlay for the media, with its marks reset; the
+ * picture's load runs `onLoad`, its failure raises the "Board image" alert, a resize redraws. The media id.
+ */
+export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: { imageUrl?: unknown; title?: unknown }, onLoad: () => void): string {
   const { state, doc } = ctx;
   const stack = ctx.dom.boardImageStack as HTMLElement;
   const url = safeText(media.imageUrl);
-  doc.body.classList.add(DOUBT_IMAGE_BODY_CLASS);
   stack.replaceChildren();
   stack.classList.remove("is-hidden");
   stack.setAttribute("aria-hidden", "false");
-
   const stage = doc.createElement("div");
   stage.className = "tutor-image-stage";
   const frame = doc.createElement("div");
@@ -108,50 +110,73 @@ export function mountTutorImageDom(ctx: ControllerContext, media: { imageUrl?: u
   state.tutorImageDom = stage;
   state.tutorImageSvg = overlay;
   state.tutorImageElement = image;
-  cancelIntro(ctx);
   resetTutorImageAnnotationState(ctx);
-
   // A replaced or cleared image's events count for nothing.
   image.addEventListener("load", () => {
-    if (state.tutorImageElement !== image) return;
-    startTutorImageIntroAnimation(ctx);
-    renderTutorImageOverlay(ctx);
-    syncTutorImageWithCurrentSpeech(ctx, false);
+    if (state.tutorImageElement === image) onLoad();
   });
   image.addEventListener("error", () => {
     if (state.tutorImageElement !== image) return;
     showFailureAlert("Board image", `Browser could not load image URL:\n${url}`);
   });
   image.src = url;
-
   removeResizeListener(ctx);
-  const onResize = () => renderTutorImageOverlay(ctx);
+  const onResize = () => ctx.imageHooks.renderTutorImageOverlay(ctx);
   state.tutorImageResizeHandler = onResize;
   ctx.win.addEventListener("resize", onResize);
   ctx.dom.boardFrame?.classList.add("has-image");
   return `${MEDIA_ID_PREFIX}${Date.now()}`;
 }
 
-/** Empties and hides the layer and stops its timers and frames. */
-export function clearTutorImageDom(ctx: ControllerContext): void {
+/** Stops the mark timers and frames, forgets stage and marks, and empties and hides the stack. */
+export function clearImageStage<C extends ImageLayerContext<C>>(ctx: C): void {
   const { state } = ctx;
   if (state.tutorImageAnimationTimer !== null) clearTimeout(state.tutorImageAnimationTimer);
   state.tutorImageAnimationTimer = null;
   if (state.tutorImageAnimationFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageAnimationFrame);
   state.tutorImageAnimationFrame = null;
-  cancelIntro(ctx);
   removeResizeListener(ctx);
   state.tutorImageDom = null;
   state.tutorImageSvg = null;
   state.tutorImageElement = null;
   resetTutorImageAnnotationState(ctx);
-  ctx.doc.body.classList.remove(DOUBT_IMAGE_BODY_CLASS);
   const stack = ctx.dom.boardImageStack;
   if (stack) {
     stack.replaceChildren();
     stack.classList.add("is-hidden");
     stack.setAttribute("aria-hidden", "true");
   }
+}
+
+function cancelIntro(ctx: ControllerContext): void {
+  const { state } = ctx;
+  if (state.tutorImageIntroFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageIntroFrame);
+  state.tutorImageIntroFrame = null;
+  state.tutorImageIntro = null;
+}
+
+function removeResizeListener(ctx: { state: { tutorImageResizeHandler: (() => void) | null }; win: Window }): void {
+  if (ctx.state.tutorImageResizeHandler) ctx.win.removeEventListener("resize", ctx.state.tutorImageResizeHandler);
+  ctx.state.tutorImageResizeHandler = null;
+}
+
+/** Shows the image layer for the media; the media id, or "" when there is no stack. */
+export function mountTutorImageDom(ctx: ControllerContext, media: { imageUrl?: unknown; title?: unknown }): string {
+  if (!ensureTutorImageLayer(ctx)) return "";
+  ctx.doc.body.classList.add(DOUBT_IMAGE_BODY_CLASS);
+  cancelIntro(ctx);
+  return mountImageStage(ctx, media, () => {
+    startTutorImageIntroAnimation(ctx);
+    renderTutorImageOverlay(ctx);
+    syncTutorImageWithCurrentSpeech(ctx, false);
+  });
+}
+
+/** Empties and hides the layer and stops its timers and frames. */
+export function clearTutorImageDom(ctx: ControllerContext): void {
+  cancelIntro(ctx);
+  clearImageStage(ctx);
+  ctx.doc.body.classList.remove(DOUBT_IMAGE_BODY_CLASS);
 }
 
 /** Lays the overlay over the image's on-screen box; false while either has no size. */

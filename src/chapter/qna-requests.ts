@@ -8,11 +8,11 @@ export interface QnaPostOptions {
   failOnErrorMarker?: boolean;
   /** Send the page's cookies for the service. */
   withCookies?: boolean;
-  /** Give up on an unanswered request after this long. */
-  timeoutMs?: number;
+  /** Give up on an unanswered request after this long; null waits for the reply however long it takes. */
+  timeoutMs?: number | null;
 }
 
-/** How long a question, prepare or submission request may stay unanswered. */
+/** How long a question or submission request may stay unanswered. */
 export const QNA_REQUEST_TIMEOUT_MS = 20000;
 
 /** The bridge's user name, "" when there is none. */
@@ -56,7 +56,8 @@ export async function postQnaJson(fetcher: typeof fetch, url: string, body: unkn
     if (name) headers.Username = name;
   }
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? QNA_REQUEST_TIMEOUT_MS);
+  const limit = options.timeoutMs === undefined ? QNA_REQUEST_TIMEOUT_MS : options.timeoutMs;
+  const timer = limit === null ? null : setTimeout(() => controller.abort(), limit);
   let response: Response;
   let text: string;
   try {
@@ -71,7 +72,7 @@ export async function postQnaJson(fetcher: typeof fetch, url: string, body: unkn
   } catch (error) {
     throw controller.signal.aborted ? new Error(`No reply from ${url} in time`) : error;
   } finally {
-    clearTimeout(timer);
+    if (timer !== null) clearTimeout(timer);
   }
   let reply: unknown;
   try {

@@ -82,6 +82,18 @@ describe("question and hand-off", () => {
     }
   });
 
+  it("waits for a slow prepare reply however long it takes", async () => {
+    const release = h.hold(URLS.PREPARE_URL);
+    void qna.askQuestion(QUESTION);
+    await advance(1100, 20);
+    await advance(60000, 600);
+    expect(statusRequests()).toHaveLength(0);
+    release({ response: "success", response_id: 57 });
+    await advance(100, 10);
+    expect(document.querySelector(".subjective-qna-side")?.classList.contains("is-hidden")).toBe(false);
+    expect(statusRequests()).toHaveLength(1);
+  });
+
   it("each tap on Write answer logs and opens the written-answer screen with the same arguments", async () => {
     await toPolling();
     const button = document.querySelector<HTMLButtonElement>(".subjective-qna-write-btn")!;

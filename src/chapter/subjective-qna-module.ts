@@ -115,7 +115,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   async function prepareAnswer(q: Json): Promise<PreparedAnswer> {
     const questionId = questionIdOf(q);
     console.log("[SubjectiveQna] prepare request", { question_id: questionId });
-    const reply = await postQnaJson(fetcher, urls().PREPARE_URL, { username: bridgeUsername(), question_id: questionId }, { failOnErrorMarker: true, withCookies: true });
+    const reply = await postQnaJson(fetcher, urls().PREPARE_URL, { username: bridgeUsername(), question_id: questionId }, { failOnErrorMarker: true, withCookies: true, timeoutMs: null });
     console.log("[SubjectiveQna] prepare reply", reply);
     return preparedAnswerOf(reply, questionId);
   }

@@ -37,6 +37,9 @@ describe("reading replies", () => {
     expect(normalizeMediaUrls("see https://x/one.png) and https://x/two.png")).toEqual(["https://x/one.png"]);
     expect(normalizeMediaUrls(["https://x/a.png", " ", "/rel/b.png"])).toEqual(["https://x/a.png", "/rel/b.png"]);
     expect(normalizeMediaUrls("[answer](https://x/in.png) https://x/plain.png")).toEqual(["https://x/in.png"]);
+    // The bracket form's address runs up to the next ")", blanks included.
+    expect(normalizeMediaUrls("[answer](https://x/my answer.png)")).toEqual(["https://x/my answer.png"]);
+    expect(normalizeMediaUrls(["[answer](https://x/my answer.png)"])).toEqual(["https://x/my answer.png"]);
     expect(normalizeMediaUrls('["https://x/j.png"]')).toEqual(["https://x/j.png"]);
     expect(normalizeMediaUrls("")).toEqual([]);
   });

@@ -44,14 +44,14 @@ export function toArray(value: unknown): unknown[] {
   return [value];
 }
 
-const BRACKET_LINK_RE = /\]\((https?:\/\/[^)\s]+)\)/g;
+const BRACKET_LINK_RE = /\]\((https?:\/\/[^)]+)\)/g;
 const PLAIN_LINK_RE = /https?:\/\/\S+/g;
 const stripTrailing = (address: string) => address.replace(/[)\]]+$/, "");
 
 /** One media value: a bracket-form link's address, else the first plain address, else the text itself. */
 export function normalizeMediaUrl(value: unknown): string {
   const raw = text(value);
-  const bracket = /\]\((https?:\/\/[^)\s]+)\)/.exec(raw);
+  const bracket = /\]\((https?:\/\/[^)]+)\)/.exec(raw);
   if (bracket) return bracket[1];
   const plain = /https?:\/\/\S+/.exec(raw);
   if (plain) return stripTrailing(plain[0]);

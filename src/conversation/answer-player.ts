@@ -78,7 +78,7 @@ function errorText(err: unknown): string {
   return safeText(e?.message) || safeText(err) || "unknown";
 }
 
-export function clearTtsPlaybackWatchdog(ctx: ControllerContext): void {
+export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null } }): void {
   if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
   ctx.vars.ttsPlaybackWatchdog = null;
 }
@@ -93,6 +93,28 @@ export function watchdogTimeoutMs(duration: number, position: number, rate: numb
 
 /** Arms the watchdog for the current item; on expiry the stuck item is reported and given up. */
 export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
+  armTtsPlaybackWatchdog(ctx, {
+    pause: () => {
+      const audio = ctx.dom.ttsAudio;
+      quietly(() => audio?.pause());
+    },
+    fail: (item) => handleCurrentTtsFailure(ctx, item),
+  });
+}
+
+/** The calling page's part in its playback watchdog. */
+export interface PlaybackWatchdogPage<I> {
+  /** Checked when the watchdog fires: false leaves the item alone (held, or its audio displaced). */
+  mayGiveUp?(item: I): boolean;
+  pause(): void;
+  fail(item: I): void;
+}
+
+/** The watchdog of any tutor page: armed for its current item; when it fires on the same item, reported and failed. */
+export function armTtsPlaybackWatchdog<I extends { id: string }>(
+  ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null }; dom: { ttsAudio: HTMLAudioElement | null }; state: { currentTtsItem: I | null } },
+  page: PlaybackWatchdogPage<I>,
+): void {
   clearTtsPlaybackWatchdog(ctx);
   const audio = ctx.dom.ttsAudio;
   const item = ctx.state.currentTtsItem;
@@ -102,11 +124,12 @@ export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
     ctx.vars.ttsPlaybackWatchdog = null;
     const current = ctx.state.currentTtsItem;
     if (!current || current.id !== watchedId) return;
+    if (page.mayGiveUp && !page.mayGiveUp(current)) return;
     console.warn("[TTS] Playback watchdog advancing stuck item:", watchedId);
     logAndroid("error", "audio.watchdog", `Playback stuck for item ${watchedId}`);
     showFailureAlert("TTS playback watchdog", `Audio did not finish within the expected time.\nItem: ${watchedId}`);
-    quietly(() => audio.pause());
-    handleCurrentTtsFailure(ctx, current);
+    page.pause();
+    page.fail(current);
   }, watchdogTimeoutMs(audio.duration, audio.currentTime, audio.playbackRate));
 }
 
@@ -136,27 +159,53 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
 }
 
 function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueItem, requestToken: number, failurePrefix: string, quoteUrl: boolean): void {
-  const audio = ctx.dom.ttsAudio;
-  const refuse = (err: unknown) => {
+  startItemPlayback(src, failurePrefix, quoteUrl, {
+    prepare: () => {
+      const audio = ctx.dom.ttsAudio;
+      if (audio) prepareAudioElementForPlayback(ctx, src, item, requestToken);
+      return audio;
+    },
     // A clip that failed to load rejects its play right after the element's "error", which already moved on.
-    if (!isCurrentTtsItem(ctx, item, requestToken) || item.audioFinished) return;
+    mayRefuse: () => isCurrentTtsItem(ctx, item, requestToken) && !item.audioFinished,
+    started: () => onAssistantSpeechPlaybackStarted(ctx, item, requestToken),
+    refused: (failure) => {
+      item.lastTtsFailure = failure;
+      retryOrFailCurrentTts(ctx, item, requestToken);
+    },
+  });
+}
+
+/** The calling page's part in starting an item's clip. */
+export interface ItemPlaybackPage {
+  /** Readies the page's player for the clip; null without one. */
+  prepare(): { play(): Promise<void> } | null;
+  /** Whether a refusal still concerns the item. */
+  mayRefuse(): boolean;
+  started(): void;
+  /** The refusal's failure text, for the page's retry-or-fail. */
+  refused(failure: string): void;
+}
+
+/** Starts an item's clip on any tutor page: its start runs the page's playback start, a refusal its retry-or-fail. */
+export function startItemPlayback(src: string, failurePrefix: string, quoteUrl: boolean, page: ItemPlaybackPage): void {
+  const refuse = (err: unknown) => {
+    if (!page.mayRefuse()) return;
     const url = quoteUrl ? `\nURL: ${src.slice(0, PLAY_FAILURE_URL_CHARS)}` : "";
-    item.lastTtsFailure = `${failurePrefix}${errorText(err)}${url}`;
-    retryOrFailCurrentTts(ctx, item, requestToken);
+    page.refused(`${failurePrefix}${errorText(err)}${url}`);
   };
-  if (!audio) {
+  const player = page.prepare();
+  if (!player) {
     refuse("the page has no audio element");
     return;
   }
-  prepareAudioElementForPlayback(ctx, src, item, requestToken);
   let started: Promise<void>;
   try {
-    started = audio.play();
+    started = player.play();
   } catch (err) {
     refuse(err);
     return;
   }
-  Promise.resolve(started).then(() => onAssistantSpeechPlaybackStarted(ctx, item, requestToken), refuse);
+  Promise.resolve(started).then(() => page.started(), refuse);
 }
 
 /** Plays base64 audio for the item from a data link. */

@@ -14,7 +14,7 @@ import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { setStatus } from "../voice/status.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
-import { setCaption } from "./output-meter.ts";
+import { setCaption, type TtsMeterVars } from "./output-meter.ts";
 import type { PageHooks } from "./page-hooks.ts";
 import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
 import { consumeAndPlayTtsResult, fetchTtsChunk } from "./tts-requests.ts";
@@ -34,15 +34,9 @@ export type ControllerHooks = Pick<
 >;
 
 /** Module variables beside the record. */
-export interface ControllerVars {
+export interface ControllerVars extends TtsMeterVars {
   TTS_SENTENCE_GAP_MS: number;
   TEACHER_PLAYBACK_RATE: number;
-  ttsAudioContext: AudioContext | null;
-  ttsAudioAnalyser: AnalyserNode | null;
-  ttsAudioSource: MediaElementAudioSourceNode | null;
-  ttsAudioData: Uint8Array | null;
-  ttsMeterTimer: ReturnType<typeof setInterval> | null;
-  ttsMeterActive: boolean;
   ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null;
 }
 

@@ -3,12 +3,10 @@
  * a vector overlay on which every keyword gets a yellow hand-lettered label, an arrow and a rough double ellipse,
  * one mark at a time. Every redraw rebuilds the overlay from the media record and the picture's current place.
  */
-import { animateTutorImageForSpeech, animateTutorImageOnce, resetTutorImageAnnotationState, syncTutorImageWithCurrentSpeech } from "../board/image-annotation.ts";
-import { IMAGE_LAYER_STYLE_ID, IMAGE_STACK_ID, MEDIA_ID_PREFIX, svgNode, tutorDpToPercent } from "../board/image-layer.ts";
-import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, type LessonImageMedia } from "../shared/lesson-image.ts";
-import { showFailureAlert } from "../shared/native-log.ts";
+import { animateTutorImageForSpeech, animateTutorImageOnce, syncTutorImageWithCurrentSpeech } from "../board/image-annotation.ts";
+import { clearImageStage, ensureImageStack, mountImageStage, svgNode, tutorDpToPercent } from "../board/image-layer.ts";
+import { renormalizeKeywordData, type ImageKeywordData, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, type Box } from "../shared/rough-geometry.ts";
-import { safeText } from "../shared/text.ts";
 import type { IntermediateContext } from "./context.ts";
 import {
   arrowHeadPoints,
@@ -46,93 +44,21 @@ function stackParent(ctx: IntermediateContext): Element | null {
 
 /** Makes the stack and the style element when missing; an existing one is used as it is. */
 export function ensureTutorImageLayer(ctx: IntermediateContext): boolean {
-  const { doc } = ctx;
-  let stack = ctx.dom.boardImageStack ?? doc.getElementById(IMAGE_STACK_ID);
-  if (!stack) {
-    const parent = stackParent(ctx);
-    if (parent) {
-      stack = doc.createElement("div");
-      stack.id = IMAGE_STACK_ID;
-      stack.className = "board-image-stack is-hidden";
-      stack.setAttribute("aria-hidden", "true");
-      parent.appendChild(stack);
-    }
-  }
-  ctx.dom.boardImageStack = stack;
-  if (!doc.getElementById(IMAGE_LAYER_STYLE_ID)) {
-    const style = doc.createElement("style");
-    style.id = IMAGE_LAYER_STYLE_ID;
-    style.textContent = LAYER_STYLES;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  }
-  return !!stack;
-}
-
-function removeResizeListener(ctx: IntermediateContext): void {
-  if (ctx.state.tutorImageResizeHandler) ctx.win.removeEventListener("resize", ctx.state.tutorImageResizeHandler);
-  ctx.state.tutorImageResizeHandler = null;
+  return ensureImageStack(ctx, stackParent(ctx), LAYER_STYLES);
 }
 
 /** Builds the layer for the media: stage, frame, picture and overlay; the media id, "" without a stack. */
 export function mountTutorImageDom(ctx: IntermediateContext, media: LessonImageMedia): string {
   if (!ensureTutorImageLayer(ctx)) return "";
-  const { state, doc } = ctx;
-  const stack = ctx.dom.boardImageStack as HTMLElement;
-  const url = safeText(media.imageUrl);
-  stack.replaceChildren();
-  stack.classList.remove("is-hidden");
-  stack.setAttribute("aria-hidden", "false");
-  const stage = doc.createElement("div");
-  stage.className = "tutor-image-stage";
-  const frame = doc.createElement("div");
-  frame.className = "tutor-image-frame";
-  const image = doc.createElement("img");
-  image.alt = safeText(media.title) || DEFAULT_IMAGE_TITLE;
-  frame.appendChild(image);
-  const overlay = svgNode(doc, "svg", { class: "tutor-image-overlay", viewBox: "0 0 100 100", preserveAspectRatio: "none", "aria-hidden": "true" }) as SVGSVGElement;
-  stage.append(frame, overlay);
-  stack.appendChild(stage);
-  state.tutorImageDom = stage;
-  state.tutorImageSvg = overlay;
-  state.tutorImageElement = image;
-  resetTutorImageAnnotationState(ctx);
-  ctx.dom.boardFrame?.classList.add("has-image");
-  // A replaced or cleared picture's events count for nothing.
-  image.addEventListener("load", () => {
-    if (state.tutorImageElement !== image) return;
+  return mountImageStage(ctx, media, () => {
     renderTutorImageOverlay(ctx);
     syncTutorImageWithCurrentSpeech(ctx, false);
   });
-  image.addEventListener("error", () => {
-    if (state.tutorImageElement !== image) return;
-    showFailureAlert("Board image", `Browser could not load image URL:\n${url}`);
-  });
-  image.src = url;
-  removeResizeListener(ctx);
-  const onResize = () => renderTutorImageOverlay(ctx);
-  state.tutorImageResizeHandler = onResize;
-  ctx.win.addEventListener("resize", onResize);
-  return `${MEDIA_ID_PREFIX}${Date.now()}`;
 }
 
 /** Empties and hides the layer and forgets every mark. */
 export function clearTutorImageDom(ctx: IntermediateContext): void {
-  const { state } = ctx;
-  if (state.tutorImageAnimationTimer !== null) clearTimeout(state.tutorImageAnimationTimer);
-  state.tutorImageAnimationTimer = null;
-  if (state.tutorImageAnimationFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageAnimationFrame);
-  state.tutorImageAnimationFrame = null;
-  removeResizeListener(ctx);
-  state.tutorImageDom = null;
-  state.tutorImageSvg = null;
-  state.tutorImageElement = null;
-  resetTutorImageAnnotationState(ctx);
-  const stack = ctx.dom.boardImageStack;
-  if (stack) {
-    stack.replaceChildren();
-    stack.classList.add("is-hidden");
-    stack.setAttribute("aria-hidden", "true");
-  }
+  clearImageStage(ctx);
 }
 
 /** The picture's displayed box in percent of the stage; the frame's place while either has no size. */

@@ -12,7 +12,7 @@ import {
   flushPendingTutorImage,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
-import { watchdogTimeoutMs } from "../conversation/answer-player.ts";
+import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, startItemPlayback } from "../conversation/answer-player.ts";
 import { appendCaptionTranscript, notifyAndroidSpeechState, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
@@ -34,7 +34,6 @@ export const AUDIO_OWNER = "intermediate";
 export const TTS_MAX_RETRIES = 2;
 export const TTS_RETRY_STEP_MS = 450;
 export const GREETING_LISTEN_DELAY_MS = 160;
-const PLAY_FAILURE_URL_CHARS = 220;
 
 function logJson(stage: string, data: unknown, level = "debug"): void {
   logAndroid(level, stage, JSON.stringify(data));
@@ -102,34 +101,19 @@ export function bindTtsAudioEvents(ctx: IntermediateContext): void {
 
 // --- Watchdog ---
 
-export function clearTtsPlaybackWatchdog(ctx: IntermediateContext): void {
-  if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
-  ctx.vars.ttsPlaybackWatchdog = null;
-}
-
 /** Arms the watchdog for the current item; it gives nothing up while the item is held or the element is the other controller's. */
 export function scheduleTtsPlaybackWatchdog(ctx: IntermediateContext): void {
-  clearTtsPlaybackWatchdog(ctx);
-  const audio = ctx.dom.ttsAudio;
-  const item = ctx.state.currentTtsItem;
-  if (!audio || !item) return;
-  const watchedId = item.id;
-  ctx.vars.ttsPlaybackWatchdog = setTimeout(() => {
-    ctx.vars.ttsPlaybackWatchdog = null;
-    const { state } = ctx;
-    const current = state.currentTtsItem;
-    if (!current || current.id !== watchedId) return;
-    if (state.speechHeld) return;
-    if (!holdsAudioElement(ctx)) {
+  armTtsPlaybackWatchdog(ctx, {
+    mayGiveUp: () => {
+      const { state } = ctx;
+      if (state.speechHeld) return false;
+      if (holdsAudioElement(ctx)) return true;
       state.speechHeld = "displaced";
-      return;
-    }
-    console.warn("[TTS] Playback watchdog advancing stuck item:", watchedId);
-    logAndroid("error", "audio.watchdog", `Playback stuck for item ${watchedId}`);
-    showFailureAlert("TTS playback watchdog", `Audio did not finish within the expected time.\nItem: ${watchedId}`);
-    quietly(() => state.audioHandle?.pause());
-    handleCurrentTtsFailure(ctx, current);
-  }, watchdogTimeoutMs(audio.duration, audio.currentTime, audio.playbackRate));
+      return false;
+    },
+    pause: () => quietly(() => ctx.state.audioHandle?.pause()),
+    fail: (item) => handleCurrentTtsFailure(ctx, item),
+  });
 }
 
 // --- Answer ---
@@ -342,25 +326,15 @@ export function prepareAudioElementForPlayback(ctx: IntermediateContext, src: st
 }
 
 function playItemSource(ctx: IntermediateContext, src: string, item: IntermediateSpeechItem, token: number, failurePrefix: string, quoteUrl: boolean): void {
-  const refuse = (err: unknown) => {
-    if (!isCurrentTtsItem(ctx, item, token) || ctx.state.activeAudioItemId !== item.id) return;
-    const url = quoteUrl ? `\nURL: ${src.slice(0, PLAY_FAILURE_URL_CHARS)}` : "";
-    item.lastTtsFailure = `${failurePrefix}${errorText(err)}${url}`;
-    retryOrFailCurrentTts(ctx, item, token);
-  };
-  const handle = prepareAudioElementForPlayback(ctx, src, item);
-  if (!handle) {
-    refuse("the page has no audio element");
-    return;
-  }
-  let started: Promise<void>;
-  try {
-    started = handle.play();
-  } catch (err) {
-    refuse(err);
-    return;
-  }
-  Promise.resolve(started).then(() => onAssistantSpeechPlaybackStarted(ctx, item, token), refuse);
+  startItemPlayback(src, failurePrefix, quoteUrl, {
+    prepare: () => prepareAudioElementForPlayback(ctx, src, item),
+    mayRefuse: () => isCurrentTtsItem(ctx, item, token) && ctx.state.activeAudioItemId === item.id,
+    started: () => onAssistantSpeechPlaybackStarted(ctx, item, token),
+    refused: (failure) => {
+      item.lastTtsFailure = failure;
+      retryOrFailCurrentTts(ctx, item, token);
+    },
+  });
 }
 
 export function playAudioUrl(ctx: IntermediateContext, url: string, item: IntermediateSpeechItem, token: number): void {
@@ -511,22 +485,13 @@ export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   if (state.heldCaptionText) setCaption(ctx, state.heldCaptionText);
   setStatus(ctx, "Speaking");
   const handle = state.audioHandle;
-  let started: Promise<void>;
-  try {
-    started = handle.play();
-  } catch (err) {
-    item.lastTtsFailure = `Audio URL play() rejected: ${errorText(err)}`;
-    retryOrFailCurrentTts(ctx, item, token);
-    return;
-  }
-  Promise.resolve(started).then(
-    () => {
-      if (isCurrentTtsItem(ctx, item, token)) startTtsMeterTracking(ctx);
-    },
-    (err: unknown) => {
-      if (!isCurrentTtsItem(ctx, item, token)) return;
-      item.lastTtsFailure = `Audio URL play() rejected: ${errorText(err)}`;
+  startItemPlayback(handle.src, "Audio URL play() rejected: ", false, {
+    prepare: () => handle,
+    mayRefuse: () => isCurrentTtsItem(ctx, item, token),
+    started: () => startTtsMeterTracking(ctx),
+    refused: (failure) => {
+      item.lastTtsFailure = failure;
       retryOrFailCurrentTts(ctx, item, token);
     },
-  );
+  });
 }

@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
+import { SCRIPTED_MIC } from "./scripted-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -16,27 +17,6 @@ const STEP_1 = `${API}/tutor_image_step_1_v2.php`;
 const STEP_2 = `${API}/tutor_image_step_2_v1.php`;
 const PAGE = "/sim/intermediate/index.html";
 const LOUD = 0.3;
-
-const SCRIPTED_MIC = `
-(() => {
-  const Native = window.AudioContext;
-  window.AudioContext = class extends Native { constructor(options) { super(options || { sampleRate: 48000 }); } };
-  let gain = null;
-  let level = 0;
-  window.__setMicLevel = (value) => { level = value; if (gain) gain.gain.value = value; };
-  navigator.mediaDevices.getUserMedia = async () => {
-    const ac = new Native({ sampleRate: 48000 });
-    const osc = ac.createOscillator();
-    gain = ac.createGain();
-    gain.gain.value = level;
-    osc.frequency.value = 440;
-    osc.connect(gain);
-    const dest = ac.createMediaStreamDestination();
-    gain.connect(dest);
-    osc.start();
-    return dest.stream;
-  };
-})();`;
 
 type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): void; PlovanResume(): void };
 

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createIntermediateConfig } from "./config.ts";
+import type { IntermediateContext } from "./context.ts";
+import { normalizeTutorResponse } from "./response.ts";
+import { createIntermediateContext } from "./session.ts";
+import { ensureAudioHandle, scheduleTtsPlaybackWatchdog, speakTutorResponse } from "./speech.ts";
+
+let ctx: IntermediateContext;
+let owner: string;
+let alerts: string[];
+let statuses: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<audio id="ttsAudio"></audio><div id="captionText"></div>';
+  owner = "intermediate";
+  alerts = [];
+  statuses = [];
+  const handle = { src: "", currentTime: 0, playbackRate: 1, defaultPlaybackRate: 1, pause: vi.fn(), play: vi.fn(() => Promise.resolve()) };
+  const w = window as unknown as Record<string, unknown>;
+  w.PlovanSharedAudio = { create: () => handle, getActiveOwner: () => owner, getElement: () => null, claimNative: () => undefined };
+  w.AndroidBoardBridge = { onVoiceStatusChanged: (s: string) => statuses.push(s) };
+  w.alert = (message?: unknown) => void alerts.push(String(message));
+  ctx = createIntermediateContext(createIntermediateConfig({ tutorServiceBase: "https://svc.test" }), window);
+  ctx.dom.ttsAudio = document.getElementById("ttsAudio") as HTMLAudioElement;
+  ctx.dom.captionText = document.getElementById("captionText");
+  ctx.state.voiceModeEnabled = true;
+  ensureAudioHandle(ctx);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  const w = window as unknown as Record<string, unknown>;
+  delete w.PlovanSharedAudio;
+  delete w.AndroidBoardBridge;
+  delete w.alert;
+});
+
+describe("the playback watchdog", () => {
+  const stuck = () => {
+    ctx.state.currentTtsItem = { id: "1:0:1", text: "A sentence.", displayText: "A sentence.", kind: "answer" };
+    ctx.state.activeAudioItemId = "1:0:1";
+    scheduleTtsPlaybackWatchdog(ctx);
+    vi.advanceTimersByTime(57000);
+  };
+
+  it("gives up a stuck item of this controller with the watchdog alert", () => {
+    stuck();
+    expect(alerts).toEqual(["TTS playback watchdog failed\n\nAudio did not finish within the expected time.\nItem: 1:0:1"]);
+    expect(ctx.state.currentTtsItem).toBeNull();
+  });
+
+  it("holds an item whose element the other controller took, and one the native stop holds, without an alert", () => {
+    owner = "general";
+    stuck();
+    expect(alerts).toEqual([]);
+    expect(ctx.state.speechHeld).toBe("displaced");
+    expect(ctx.state.currentTtsItem?.id).toBe("1:0:1");
+
+    owner = "intermediate";
+    ctx.state.speechHeld = "stopped";
+    stuck();
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe("queueing an answer", () => {
+  it("numbers the intro title and the sentences by token, index and sequence", () => {
+    speakTutorResponse(ctx, normalizeTutorResponse({ introText_title: "Title", sentences_tts: ["One", "Two"] }));
+    expect(ctx.state.currentTtsItem).toMatchObject({ id: "1:0:1", kind: "intro-title", text: "Title" });
+    expect(ctx.state.pendingTtsQueue.map((item) => [item.id, item.kind, item.text])).toEqual([
+      ["1:1:2", "answer", "One."],
+      ["1:2:3", "answer", "Two."],
+    ]);
+  });
+
+  it("an answer with nothing to speak ends the turn at once and the status returns to \"\"", () => {
+    ctx.state.isThinking = true;
+    ctx.state.suspendAutoListen = true;
+    speakTutorResponse(ctx, normalizeTutorResponse({ sentences_tts: [""] }));
+    expect(ctx.state.currentTtsItem).toBeNull();
+    expect(ctx.state.isThinking).toBe(false);
+    expect(statuses.at(-1)).toBe("");
+  });
+});
