@@ -40,6 +40,7 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   quotaBlock: false,
   failedStart: "retry",
   retryDelayMs: 250,
+  restartOnError: true,
   greetingWaitsForSession: true,
   prerollMs: 700,
   reconnectDelayMs: 900,

@@ -1,6 +1,6 @@
 /** The service events the realtime client acts on. */
 import { normalizeSocketInput } from "../shared/text.ts";
-import { clearSocketReconnectTimer, ensureRealtimeCaptureReady, stopSocketStreaming } from "./realtime-capture.ts";
+import { clearSocketReconnectTimer, enableSpeechRecognitionFallback, ensureRealtimeCaptureReady, stopSocketStreaming } from "./realtime-capture.ts";
 import { clearFinalizeWatchdog, extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./realtime-protocol.ts";
 import type { RealtimeContext, RealtimeMessage } from "./realtime-types.ts";
 
@@ -67,6 +67,13 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
     clearSocketReconnectTimer(ctx);
     hooks.setStatus("Realtime quota expired");
     void stopSocketStreaming(ctx);
+    return;
+  }
+  if (policy.restartOnError) {
+    void stopSocketStreaming(ctx);
+    enableSpeechRecognitionFallback(ctx, "realtime_error_event");
+    hooks.setStatus("Listening");
+    setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
     return;
   }
   ensureRealtimeCaptureReady(ctx, "transcription-failed");

@@ -42,6 +42,11 @@ export interface RealtimePolicy {
   /** A failed start: "retry" books the failure and starts listening again after `retryDelayMs`; "stop" only stops. */
   failedStart: "retry" | "stop";
   retryDelayMs: number;
+  /**
+   * A service error stops the whole stream, books the failure and starts listening again after
+   * `retryDelayMs` (a new capture and socket); otherwise the capture is re-armed.
+   */
+  restartOnError: boolean;
   /** A greeting may wait for the first session event. */
   greetingWaitsForSession: boolean;
   /** Pre-roll length. */
@@ -67,6 +72,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   quotaBlock: false,
   failedStart: "retry",
   retryDelayMs: 250,
+  restartOnError: false,
   greetingWaitsForSession: false,
   prerollMs: 700,
   reconnectDelayMs: 900,

@@ -64,7 +64,12 @@ test.describe("page style", () => {
     const [chip, tool, spinner, meter] = await levelsOf(["playbackCommandOverlay", "toolStatusChip", "centerSttLoader", "bottomVoiceMeter"]);
     expect([tool, meter]).toEqual([chip, spinner]);
 
+    const topRightRight = () =>
+      page.evaluate(() => parseFloat(getComputedStyle(document.querySelector(".touch-group-top-right")!).right));
+    const rightClosed = await topRightRight();
     await page.evaluate(() => document.body.classList.add("academic-doubt-open"));
+    // The top-right group moves 64 px to the left, clear of the popup's close button.
+    expect((await topRightRight()) - rightClosed).toBe(64);
     const [chipOpen, controlsOpen, backdrop, askButton] = await levelsOf(["playbackCommandOverlay", "videoTouchChrome", "academicDoubtPopupBackdrop", "muteBtn"]);
     expect(chipOpen).toBeGreaterThan(backdrop);
     expect(controlsOpen).toBeGreaterThan(backdrop);

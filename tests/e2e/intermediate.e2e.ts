@@ -170,3 +170,23 @@ test("with is_greeting=1 one greeting is requested after the realtime session ev
   await page.waitForTimeout(500);
   expect(await standin.requests("/API/AIv1/get_greeting.php")).toHaveLength(1);
 });
+
+test("a realtime error event during an answer gives a new socket about 250 ms later, and the secret stays out of the console and the native log", async ({ page, openPage }) => {
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 1500, maxMs: 3000 } });
+  await page.addInitScript({ content: SCRIPTED_MIC });
+  await openPage(`${PAGE}?language=English`);
+  await sessionReady(page);
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused), { timeout: 10_000 }).toBe(true);
+  const sentAt = Date.now();
+  await page.request.post("/__standin/realtime/send", { data: { event: { type: "error", error: { type: "server_error", message: "boom" } } } });
+  await sessionReady(page, 2);
+  const elapsed = Date.now() - sentAt;
+  expect(elapsed).toBeGreaterThanOrEqual(250);
+  expect(elapsed).toBeLessThan(5000);
+  expect((await realtimeLog(page)).open).toBe(1);
+  expect(consoleLines.join("\n")).not.toContain("standin-test-secret");
+  expect(JSON.stringify(await nativeLog(page))).not.toContain("standin-test-secret");
+});

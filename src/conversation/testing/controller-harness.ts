@@ -88,7 +88,7 @@ function parseBody(text: string): Record<string, unknown> {
 }
 
 /** Installs a `PlovanDom.request` that keeps every request open until the test settles it. */
-function installService(win: Window): FakeService {
+export function installService(win: Window): FakeService {
   const requests: PendingRequest[] = [];
   const service: FakeService = {
     requests,
@@ -148,7 +148,7 @@ export interface BridgeValues {
 }
 
 /** Installs an `AndroidBoardBridge` that records every call. */
-function installBridge(win: Window, values: BridgeValues = {}): BridgeLog {
+export function installBridge(win: Window, values: BridgeValues = {}): BridgeLog {
   const log: BridgeLog = [];
   const record = (member: string) => (...args: unknown[]) => {
     log.push([member, ...args]);

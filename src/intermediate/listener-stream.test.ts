@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { flush } from "../conversation/testing/controller-harness.ts";
+import { FakeSocket, installRealtimeFakes, type FakeCapture } from "../voice/testing/realtime-fakes.ts";
+import { createIntermediateConfig } from "./config.ts";
+import type { IntermediateContext } from "./context.ts";
+import { createIntermediateContext, startSession } from "./session.ts";
+
+let ctx: IntermediateContext;
+let cap: FakeCapture;
+let statuses: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  cap = installRealtimeFakes(window);
+  statuses = [];
+  (window as unknown as Record<string, unknown>).AndroidBoardBridge = { onVoiceStatusChanged: (s: string) => statuses.push(s) };
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  const config = createIntermediateConfig({ tutorServiceBase: "https://svc.test", realtimeSocketBase: "ws://127.0.0.1:9", realtimeClientSecret: "s3cret" });
+  ctx = createIntermediateContext(config, window);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  delete (window as unknown as Record<string, unknown>).AndroidBoardBridge;
+});
+
+async function connect(): Promise<FakeSocket> {
+  await flush();
+  const socket = FakeSocket.all.at(-1)!;
+  socket.open();
+  await flush();
+  socket.event({ type: "session.created" });
+  return socket;
+}
+
+it("the stream runs from the session start without announcing itself, and 60 s of quiet renew it silently 250 ms later", async () => {
+  startSession(ctx);
+  await connect();
+  expect(FakeSocket.all).toHaveLength(1);
+  expect(statuses).not.toContain("Connecting...");
+  expect(statuses.every((s) => s === "")).toBe(true);
+  vi.advanceTimersByTime(60000);
+  await flush();
+  expect(FakeSocket.all[0].closed).toBe(true);
+  vi.advanceTimersByTime(249);
+  await flush();
+  expect(FakeSocket.all).toHaveLength(1);
+  vi.advanceTimersByTime(1);
+  await flush();
+  expect(FakeSocket.all).toHaveLength(2);
+  expect(statuses).not.toContain("Connecting...");
+});
+
+it("a failed start is tried again 250 ms later even while an answer holds listening", async () => {
+  cap.refuseMicrophone = true;
+  startSession(ctx);
+  ctx.state.suspendAutoListen = true;
+  await flush();
+  expect(cap.micRequests).toHaveLength(1);
+  expect(statuses.at(-1)).toBe("");
+  vi.advanceTimersByTime(250);
+  await flush();
+  expect(cap.micRequests).toHaveLength(2);
+  cap.refuseMicrophone = false;
+  vi.advanceTimersByTime(250);
+  await connect();
+  expect(FakeSocket.all).toHaveLength(1);
+  expect(FakeSocket.all[0].protocols).toContain("openai-insecure-api-key.s3cret");
+});
+
+it("with a greeting waiting, the connection announces Connecting... and the greeting is requested only at the session event", async () => {
+  ctx.state.shouldPlayGreeting = true;
+  const requests: unknown[] = [];
+  (window as unknown as Record<string, unknown>).PlovanDom = { request: (options: unknown) => (requests.push(options), new Promise(() => undefined)) };
+  startSession(ctx);
+  await flush();
+  expect(statuses).toEqual(["Thinking", "Connecting..."]);
+  expect(requests).toHaveLength(0);
+  await connect();
+  expect(requests).toHaveLength(1);
+  expect(requests[0]).toMatchObject({ url: "https://svc.test/API/AIv1/get_greeting.php", body: "language=English", timeoutMs: 0 });
+  delete (window as unknown as Record<string, unknown>).PlovanDom;
+});
