@@ -190,6 +190,8 @@ export function createSharedAudioArbiter(getElement: () => HTMLAudioElement | nu
     getActiveOwner: () => activeOwner,
     claimNative(owner) {
       const el = getElement();
+      // The handle that held the element keeps its place, to go on from there when it plays again.
+      if (active && el) active.position = el.currentTime;
       if (el) for (const slot of SLOTS) (el as unknown as Record<string, Slot>)[slot] = null;
       active = null;
       activeOwner = asText(owner).trim() || "native";

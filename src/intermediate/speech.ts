@@ -471,7 +471,10 @@ export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
 export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
   const item = state.currentTtsItem;
-  if (!item || !state.speechHeld) return;
+  if (!item) return;
+  // Displaced: its audio was handed over, but the other controller has taken the element since.
+  if (!state.speechHeld && state.activeAudioItemId === item.id && !holdsAudioElement(ctx)) state.speechHeld = "displaced";
+  if (!state.speechHeld) return;
   const audio = ctx.dom.ttsAudio;
   if (audio && !audio.paused && !holdsAudioElement(ctx)) return;
   state.speechHeld = "";

@@ -190,3 +190,24 @@ test("a realtime error event during an answer gives a new socket about 250 ms la
   expect(consoleLines.join("\n")).not.toContain("standin-test-secret");
   expect(JSON.stringify(await nativeLog(page))).not.toContain("standin-test-secret");
 });
+
+test("audio of the lesson board's controller holds this controller's sentence where it was, its end ends nothing here, and the native resume continues it", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage);
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 2500, maxMs: 3000 } });
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0.3), { timeout: 10_000 }).toBe(true);
+  const ours = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc);
+  const requested = (await standin.requests(TTS)).length;
+  const heldNear = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime);
+  // The other controller greets on the shared element (the native app asks it to).
+  await page.evaluate(() => (window as unknown as { PlovanPlayGreeting(): void }).PlovanPlayGreeting());
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc), { timeout: 10_000 }).not.toBe(ours);
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.paused || a.ended), { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(500);
+  expect((await standin.requests(TTS)).length).toBe(requested);
+  expect((await nativeLog(page)).filter((e) => e[1] === "tts.next")).toHaveLength(1);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanResume());
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentSrc), { timeout: 5_000 }).toBe(ours);
+  expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThanOrEqual(heldNear);
+  await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 15_000 }).toBeGreaterThan(requested);
+});
