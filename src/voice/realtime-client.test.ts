@@ -82,6 +82,18 @@ describe("connection", () => {
     expect([s.closed, h.statuses().at(-1)]).toEqual([false, "Listening"]);
   });
 
+  it.each([
+    ["error", { error: "rate limited" }, JSON.stringify("rate limited")],
+    ["error", {}, JSON.stringify({ type: "error" })],
+    ["conversation.item.input_audio_transcription.failed", {}, JSON.stringify({ type: "conversation.item.input_audio_transcription.failed" })],
+    ["conversation.item.input_audio_transcription.failed", { error: { code: "bad_audio" } }, JSON.stringify({ code: "bad_audio" })],
+  ])("a %s event logs its error member as it came, else its own name", async (type, fields, logged) => {
+    const s = await connect();
+    s.event({ type, ...fields });
+    expect(h.log().filter((e) => e[1] === "listen.transcription-error")).toEqual([["debug", "listen.transcription-error", logged]]);
+    expect([s.closed, h.ctx.state.socketFlushPending, h.statuses().at(-1)]).toEqual([false, false, "Listening"]);
+  });
+
   it("while a topic-end quiz gate is active the quiz form goes out; the gate's end sends the general form again", async () => {
     await connect();
     h.ctx.state.academicQnaGate = { active: true, resolve: () => undefined };

@@ -56,7 +56,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
   const { hooks, policy } = ctx.realtime;
   console.log("[OpenAI Realtime] Error payload:", message);
   state.socketSessionConfigKey = "";
-  const error = message.error && typeof message.error === "object" ? message.error : { type: name };
+  const error = message.error !== undefined && message.error !== null ? message.error : { type: name };
   hooks.log("debug", "listen.transcription-error", JSON.stringify(error));
   clearFinalizeWatchdog(ctx);
   state.socketFlushPending = false;

@@ -25,11 +25,52 @@ const audioState = (page: Page) =>
     return { paused: audio.paused, time: audio.currentTime, src: audio.currentSrc };
   });
 
+interface AudioEvent {
+  type: string;
+  src: string;
+  time: number;
+}
+type RecorderWindow = Window & { __audioEvents: AudioEvent[] };
+
+/** Records every "playing" of the shared audio element with its source and position at that moment. */
+async function recordAudioPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as RecorderWindow;
+    w.__audioEvents = [];
+    // Media events do not bubble; a capturing listener still sees them.
+    document.addEventListener(
+      "playing",
+      (e) => {
+        const el = e.target as HTMLMediaElement;
+        if (el.id === "ttsAudio") w.__audioEvents.push({ type: e.type, src: el.currentSrc, time: el.currentTime });
+      },
+      true,
+    );
+  });
+}
+
+const audioEvents = (page: Page) => page.evaluate(() => (window as unknown as RecorderWindow).__audioEvents.slice());
+
+/** The first play recorded after the first `from` ones. */
+async function nextPlay(page: Page, from: number): Promise<AudioEvent> {
+  await expect.poll(async () => (await audioEvents(page)).length, { timeout: 15000 }).toBeGreaterThan(from);
+  return (await audioEvents(page))[from];
+}
+
 test.describe("the play/pause chip and the coordinator on the real page", () => {
   test("a page tap brings the chip up; its taps pause and resume the answer at the same place", async ({ page, openPage, standin }) => {
-    await openBoard(page, openPage, { msPerChar: 60, minMs: 2500, maxMs: 4000 });
+    await recordAudioPlays(page);
+    await openBoard(page, openPage, { msPerChar: 60, minMs: 4500, maxMs: 6000 });
     await ask(page, "what is an atom");
-    await expect.poll(async () => (await audioState(page)).paused, { timeout: 15000 }).toBe(false);
+    // The taps come while a sentence plays with time to spare, so the pause holds that sentence's own clip.
+    await page.waitForFunction(
+      (spare) => {
+        const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+        return !audio.paused && audio.currentTime > 0.3 && Number.isFinite(audio.duration) && audio.duration - audio.currentTime > spare;
+      },
+      3,
+      { timeout: 15000 },
+    );
     await page.mouse.click(300, 500);
     const overlay = page.locator("#playbackCommandOverlay");
     await expect(overlay).toHaveClass(/is-visible/);
@@ -38,6 +79,7 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     await page.locator("#playbackTouchToggle").click();
     const paused = await audioState(page);
     expect(paused.paused).toBe(true);
+    expect(paused.src).toBe((await audioEvents(page)).at(-1)!.src);
     await expect(page.locator("#playbackCommandIcon")).toHaveAttribute("src", "./assets/controls/play.png");
     const states = (await nativeLog(page)).filter((e) => e[1] === "control.playback-state").map((e) => e[2]);
     expect(states).toContain(JSON.stringify({ state: "paused", icon: ">", reason: "touch-toggle" }));
@@ -45,9 +87,9 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     await page.waitForTimeout(600);
     await expect(overlay).toHaveClass(/is-interactive/);
 
+    const plays = (await audioEvents(page)).length;
     await page.locator("#playbackTouchToggle").click();
-    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
-    const resumed = await audioState(page);
+    const resumed = await nextPlay(page, plays);
     expect(resumed.src).toBe(paused.src);
     expect(Math.abs(resumed.time - paused.time)).toBeLessThan(0.3);
     expect((await standin.requests(TTS)).length).toBe(requests);
@@ -77,24 +119,41 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
 
 test.describe("the face check on the real page", () => {
   test("a warning pauses the answer and speaks; after a clear result and \"yes\" the sentence goes on where it stopped", async ({ page, openPage, standin }) => {
+    await recordAudioPlays(page);
     await openBoard(page, openPage, { msPerChar: 60, minMs: 2500, maxMs: 4000 });
     await ask(page, "what is an atom");
-    await expect.poll(async () => (await audioState(page)).time, { timeout: 15000 }).toBeGreaterThan(0.6);
-    const before = (await standin.requests(TTS)).length;
-    await page.evaluate(() => (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(true, "Please look at the screen."));
-    const paused = await audioState(page);
-    await expect.poll(async () => (await standin.requests(TTS)).length).toBe(before + 1);
-    expect(((await standin.requests(TTS)).at(-1)!.body as { text: string; id?: number })).toMatchObject({ text: "Please look at the screen." });
-    expect(((await standin.requests(TTS)).at(-1)!.body as { id?: number }).id).toBeUndefined();
+    // The warning comes in the middle of a playing sentence; what the element holds is read in the same task.
+    const paused = await page.evaluate(
+      () =>
+        new Promise<{ src: string; time: number; pausedNow: boolean }>((resolve) => {
+          const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+          const check = () => {
+            const left = Number.isFinite(audio.duration) ? audio.duration - audio.currentTime : Infinity;
+            if (audio.paused || audio.currentTime < 0.6 || left < 1) {
+              setTimeout(check, 20);
+              return;
+            }
+            (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(true, "Please look at the screen.");
+            resolve({ src: audio.currentSrc, time: audio.currentTime, pausedNow: audio.paused });
+          };
+          check();
+        }),
+    );
+    expect(paused.pausedNow).toBe(true);
     await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+    // The warning is the one request since the pause, and it carries no answer id.
+    const bodies = (await standin.requests(TTS)).map((r) => r.body as { text: string; id?: number });
+    expect(bodies.filter((b) => b.text === "Please look at the screen.")).toHaveLength(1);
+    expect(bodies.at(-1)).toMatchObject({ text: "Please look at the screen." });
+    expect(bodies.at(-1)!.id).toBeUndefined();
 
     await page.evaluate(() => (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(false, ""));
+    const plays = (await audioEvents(page)).length;
     await ask(page, "yes");
     await expect.poll(async () => (await nativeLog(page)).filter((e) => e[1] === "face-check.resume"), { timeout: 5000 }).toEqual([
       ["debug", "face-check.resume", "voice_command"],
     ]);
-    await expect.poll(async () => (await audioState(page)).paused).toBe(false);
-    const resumed = await audioState(page);
+    const resumed = await nextPlay(page, plays);
     expect(resumed.src).toBe(paused.src);
     expect(Math.abs(resumed.time - paused.time)).toBeLessThan(0.3);
     expect(await standin.requests(LLM)).toHaveLength(1);

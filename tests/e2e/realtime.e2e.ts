@@ -28,10 +28,21 @@ interface RealtimeLog {
   records: RealtimeRecord[];
 }
 
+/** Times each commit as it leaves the page, on the page's own clock, in `__commitsSentAt`. */
+const COMMIT_TIMES = `
+(() => {
+  window.__commitsSentAt = [];
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === "string" && data.includes('"input_audio_buffer.commit"')) window.__commitsSentAt.push(Date.now());
+    return send.call(this, data);
+  };
+})();`;
 
 type TestWindow = Window & {
   __setMicLevel(level: number): void;
   __micRequests: number;
+  __commitsSentAt: number[];
   __sockets?: number;
   __standinBridge: { deliver(kind: string, ...args: unknown[]): boolean };
 };
@@ -49,6 +60,7 @@ async function scriptUtterances(page: Page, utterances: unknown[]): Promise<void
 async function openRealtimeBoard(page: Page, openPage: (path: string) => Promise<Page>, path = "/sim/realtime-on/board.html"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 8, minMs: 250, maxMs: 600 } });
   await page.addInitScript({ content: SCRIPTED_MIC });
+  await page.addInitScript({ content: COMMIT_TIMES });
   await openPage(`${path}?standard=8&subject=Science`);
   await expect(page.locator("#centerSttLoader")).toHaveClass(/is-hidden/);
 }
@@ -137,12 +149,14 @@ test("board policy: configuration first, 24000 Hz appends, commits by local end 
   expect(silentAppendsBeforeLastCommit(log)).toBeGreaterThanOrEqual(22);
   expect(silentAppendsBeforeLastCommit(log)).toBeLessThanOrEqual(23);
   await expect(page.locator("#listenModeTranscript")).toHaveText("Hello there");
-  const commitAt = ofType(log, "input_audio_buffer.commit")[0].at;
   await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "listen.flush-watchdog"), { timeout: 8_000 }).toBe(true);
   const watchdog = (await bridgeCalls(page, "logEvent")).find((c) => c.args[1] === "listen.flush-watchdog")!;
   expect(watchdog.args[2]).toBe(JSON.stringify({ reason: "user_silence" }));
-  expect(watchdog.at - commitAt).toBeGreaterThanOrEqual(3900);
-  expect(watchdog.at - commitAt).toBeLessThan(5500);
+  // Both times are the page's, so the service's delivery delay does not count.
+  const commitsSentAt = await page.evaluate(() => (window as unknown as TestWindow).__commitsSentAt);
+  expect(commitsSentAt).toHaveLength(1);
+  expect(watchdog.at - commitsSentAt[0]).toBeGreaterThanOrEqual(3995);
+  expect(watchdog.at - commitsSentAt[0]).toBeLessThan(5500);
 
   // The next utterance commits again; its completed final and item done give one question.
   await speakUntilCommit(page);
