@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush, LLM_URL, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { flush, LLM_URL, harnessPerTest, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
 import { lookupDomHandles } from "../conversation/dom.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../standin/players/fake-players.ts";
@@ -35,16 +35,11 @@ const POPUP = `
 let h: SpeechHarness;
 let players: FakeLessonPlayers;
 
+harnessPerTest(speechHarness, (harness) => (h = harness));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = speechHarness();
   document.body.insertAdjacentHTML("beforeend", POPUP);
   lookupDomHandles(document, h.ctx.dom);
   players = installFakeLessonPlayers(window);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const $ = (id: string) => document.getElementById(id)!;

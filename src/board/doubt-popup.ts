@@ -7,6 +7,7 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import { cancelSpeechWalkTimer } from "../conversation/spoken-answer.ts";
+import { onLayoutChange } from "../shared/layout-change.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geometry.ts";
 import { normalizeSocketComparisonKey, safeText } from "../shared/text.ts";
@@ -305,15 +306,7 @@ export function bindAcademicDoubtOverlayAutoFit(ctx: ControllerContext): void {
       realignNextFrame(ctx);
     }, POPUP_AUTOFIT_DELAY_MS);
   };
-  try {
-    ctx.win.addEventListener("resize", later);
-    ctx.win.addEventListener("orientationchange", later);
-    ctx.doc.addEventListener("fullscreenchange", later);
-    ctx.doc.addEventListener("webkitfullscreenchange", later);
-    const parent = ctx.dom.academicDoubtImage?.parentElement;
-    const Observer = (ctx.win as unknown as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (parent && typeof Observer === "function") new Observer(later).observe(parent);
-  } catch {}
+  onLayoutChange(ctx.win, ctx.doc, ctx.dom.academicDoubtImage?.parentElement, later);
 }
 
 /** Empties the popup: title, answer, image, overlay and label layer. */

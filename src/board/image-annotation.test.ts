@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { speechHarness, type ScriptedAudio, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { harnessPerTest, speechHarness, type ScriptedAudio, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
 import { normalizeTopicKeywords, PERCENT_META, type LessonImageMedia } from "../shared/lesson-image.ts";
 import {
@@ -40,9 +40,8 @@ let audio: ScriptedAudio;
 let startedKeys: string[] = [];
 const started = () => startedKeys;
 
+harnessPerTest(speechHarness, (harness) => (h = harness));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = speechHarness();
   audio = h.audio;
   startedKeys = [];
   const run = h.ctx.imageHooks.runTutorImageAnnotationQueue;
@@ -55,10 +54,6 @@ beforeEach(() => {
       if (after && after !== before) startedKeys.push(after.key);
     },
   };
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 /** A mounted image of the current answer, with its keyword data installed. */

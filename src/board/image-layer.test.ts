@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { harnessPerTest, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
 import { normalizeTopicKeywords, PERCENT_META } from "../shared/lesson-image.ts";
 import { queueTutorImage, updateTutorImageAnimation } from "./image-annotation.ts";
 import {
@@ -15,14 +15,12 @@ import { ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay, tut
 
 let h: SpeechHarness;
 
+harnessPerTest(speechHarness, (harness) => (h = harness));
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = speechHarness();
   document.getElementById("boardFrame")!.innerHTML = '<div class="sheet"></div>';
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   document.getElementById("bexlorImageLayerStyles")?.remove();
 });
 

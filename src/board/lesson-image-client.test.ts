@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
+import { describe, expect, it } from "vitest";
+import { flush, harnessPerTest, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
 import { fetchTutorImageStep1, markTutorImageRequestSettled } from "./lesson-image-client.ts";
 
 const STEP_1 = "https://svc.test/tutor_web_app_3/api_api/tutor_image_step_1_v4.php";
@@ -7,14 +7,7 @@ const STEP_2 = "https://svc.test/tutor_web_app_3/api_api/tutor_image_step_2_v4.p
 
 let h: SpeechHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = speechHarness();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+harnessPerTest(speechHarness, (harness) => (h = harness));
 
 const seq = () => h.ctx.state.boardRequestSeq;
 const stages = () => h.log().map(([level, stage]) => `${level} ${stage}`);

@@ -116,10 +116,12 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
     let finished = false;
     let visualsStarted = false;
     let bound: ReturnType<typeof setTimeout> | null = null;
+    let endBoundArmed = false;
 
     const clearBound = () => {
       if (bound) clearTimeout(bound);
       bound = null;
+      endBoundArmed = false;
     };
     const share = () => {
       const d = knownDuration(clip);
@@ -164,6 +166,7 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
       const remaining = d ? Math.max(0, d - (Number(clip.currentTime) || 0)) : UNKNOWN_REMAINING_S;
       const rate = Number(clip.playbackRate) > 0 ? Number(clip.playbackRate) : 1;
       const ms = Math.max(CLIP_END_MIN_MS, (remaining / rate) * 1000 + CLIP_END_GRACE_MS);
+      endBoundArmed = true;
       bound = setTimeout(() => {
         try {
           clip.pause();
@@ -195,6 +198,9 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
       clip,
       onPause: clearBound,
       onResume: armStartBound,
+      onRateChange: () => {
+        if (endBoundArmed) armEndBound();
+      },
       stop: () => finish(false),
     };
 

@@ -135,6 +135,19 @@ describe("sentence clips", () => {
     await h.until(() => h.clips.length === 2, 800);
   });
 
+  it("re-times a playing clip's bound when the rate changes", async () => {
+    const h = mountChapter(TOPICS);
+    h.controller.setPlaybackRate(1.5);
+    await startToFirstSentence(h);
+    // 30 s at 1.5 would be cut after 32 s; slowed to 0.5 it has 30 ÷ 0.5 + 12 = 72 s.
+    h.clip().emitPlaying(30);
+    h.controller.setPlaybackRate(0.5);
+    await h.tick(71990);
+    expect(audioEvents(h)).not.toContain("error:error");
+    await h.tick(20);
+    expect(audioEvents(h)).toContain("error:error");
+  });
+
   it("bounds a resume whose play is refused", async () => {
     const h = mountChapter(TOPICS);
     await startToFirstSentence(h);

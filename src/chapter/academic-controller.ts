@@ -302,6 +302,7 @@ export function setAcademicPlaybackRate(ctx: AcademicContext, rate: unknown): vo
     try {
       clip.playbackRate = n;
     } catch {}
+    ctx.activeUnit?.onRateChange();
   }
 }
 

@@ -81,6 +81,8 @@ export interface ActiveUnit {
   onPause(): void;
   /** Restarts its bounds after the mode's resume played the clip again. */
   onResume(): void;
+  /** Re-times the bound of a playing clip after its rate changed. */
+  onRateChange(): void;
   /** Finishes its wait at once, without progress or visuals (end, repeat). */
   stop(): void;
 }

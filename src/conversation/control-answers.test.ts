@@ -1,22 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { onAskDoubtTap, createNativeGoogleSpeechCallbacks } from "./listening.ts";
 import { askTeacher } from "./question-turn.ts";
-import { flush, LLM_URL, lessonHarness, type LessonHarness } from "./testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "./testing/controller-harness.ts";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = lessonHarness();
-  p = h.players;
+harnessPerTest(lessonHarness, (harness) => {
+  h = harness;
+  p = harness.players;
 });
-afterEach(() => vi.useRealTimers());
 
 const ATOM = { response: "success", id: 31, sentences_tts: ["Atoms are tiny.", "They have a nucleus."], sentences_display: ["Atoms are tiny.", "They have a nucleus."] };
 const speechTexts = () => h.service.requests.filter((r) => r.options.url !== LLM_URL).map((r) => r.body.text);
 const appended = () => h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1]);
-const log = (stage: string) => h.log().filter((e) => e[1] === stage).map((e) => e[2]);
 
 /** Asks a question and answers it with the reply. */
 async function askAndAnswer(question: string, reply: unknown): Promise<void> {
@@ -105,7 +102,7 @@ describe("resume intents", () => {
     const seq = h.ctx.state.boardRequestSeq;
     await askAndAnswer("play", { response: "success", id: 202, is_resume: 1 });
     expect(p.academic.paused).toBe(false);
-    expect(log("academic.resume")).toHaveLength(2);
+    expect(h.logged("academic.resume")).toHaveLength(2);
     expect(h.ctx.state.boardRequestSeq).toBeGreaterThan(seq);
   });
 });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { speakTutorResponse, type SpokenResponse } from "./spoken-answer.ts";
-import { flush, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
+import { flush, harnessPerTest, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
 
 const ATOM: SpokenResponse = {
   responseId: 101,
@@ -21,14 +21,7 @@ const THREE: SpokenResponse = { ...ATOM, introTextTitle: "", introTextTitleTts: 
 
 let h: SpeechHarness;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = speechHarness();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+harnessPerTest(speechHarness, (harness) => (h = harness));
 
 /** Answers the open request with audio and lets the element start it. */
 async function playNext(): Promise<void> {

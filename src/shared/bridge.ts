@@ -32,10 +32,8 @@ export interface AndroidBoardBridge {
   openTouchPlaybackSpeed?(): void;
   toggleRightPanel?(): void;
   isRightPanelCollapsed?(): boolean;
-  openYoutubeDialog?(...args: unknown[]): void;
   openTopicYoutubeVideo?(videoId: string, startSeconds: number, endSeconds: number): void;
   closeTopicYoutubeVideo?(): void;
-  openSubjectiveAnswerScreen?(...args: unknown[]): void;
   openSubjectiveWrittenAnswer?(preparedId: number, questionId: number, questionText: string): void;
 }
 

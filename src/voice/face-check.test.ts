@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
-import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
@@ -21,12 +21,10 @@ const WARNING = "Please look at the screen.";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = lessonHarness();
-  p = h.players;
+harnessPerTest(lessonHarness, (harness) => {
+  h = harness;
+  p = harness.players;
 });
-afterEach(() => vi.useRealTimers());
 
 const speechTexts = () => h.service.to(TTS_URL).map((r) => r.body);
 const appended = () => h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1]);

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
-import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import {
   interruptForWakeWord,
   markAcademicInterruptedForGeneralDoubt,
@@ -29,15 +29,12 @@ const TWO: SpokenResponse = {
 let h: LessonHarness;
 let p: FakeLessonPlayers;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  h = lessonHarness();
-  p = h.players;
+harnessPerTest(lessonHarness, (harness) => {
+  h = harness;
+  p = harness.players;
 });
-afterEach(() => vi.useRealTimers());
 
-const log = (stage: string) => h.log().filter((entry) => entry[1] === stage).map((entry) => entry[2]);
-const chipStates = () => log("control.playback-state").map((m) => JSON.parse(m) as { state: string; reason: string });
+const chipStates = () => h.logged("control.playback-state").map((m) => JSON.parse(m) as { state: string; reason: string });
 const icon = () => h.ctx.dom.playbackCommandIcon!.getAttribute("src");
 const playerCalls = (member: string) => p.calls.filter((c) => c.member === member).map((c) => c.player);
 
@@ -54,8 +51,8 @@ describe("pausing everything", () => {
     onPlaybackChipTap(h.ctx);
     expect(p.academic.paused).toBe(true);
     expect([p.objective.paused, p.subjective.paused]).toEqual([false, false]);
-    expect(log("academic.pause")).toEqual(["voice stop/pause command"]);
-    expect(log("objective-qna.pause")).toEqual([]);
+    expect(h.logged("academic.pause")).toEqual(["voice stop/pause command"]);
+    expect(h.logged("objective-qna.pause")).toEqual([]);
     expect(chipStates().map((s) => s.reason)).toEqual(["pause-any", "touch-toggle"]);
     expect(chipStates().at(-1)!.state).toBe("paused");
     expect(icon()).toBe("./assets/controls/play.png");
@@ -72,7 +69,7 @@ describe("pausing everything", () => {
     expect(h.ctx.state.isLessonPlaybackPaused).toBe(true);
     expect(h.audio.el.paused).toBe(true);
     expect(flash).toHaveBeenCalledTimes(1);
-    expect(log("academic.pause")).toEqual(["voice stop/pause command"]);
+    expect(h.logged("academic.pause")).toEqual(["voice stop/pause command"]);
   });
 
   it("with nothing playing or paused returns false and leaves the chip alone", () => {
@@ -132,7 +129,7 @@ describe("resuming", () => {
   it("a chapter that is not paused consumes the fallback resume, which reports true", () => {
     p.academic.active = true;
     expect(resumeAnyPausedPlayback(h.ctx, false)).toBe(true);
-    expect(log("academic.resume")).toEqual(["voice resume/play/continue command"]);
+    expect(h.logged("academic.resume")).toEqual(["voice resume/play/continue command"]);
   });
 
   it("stale pause flags of players without a run are reset and logged", () => {
@@ -143,7 +140,7 @@ describe("resuming", () => {
     p.subjective.throwing = ["resume"];
     resumeAnyPausedPlayback(h.ctx, false);
     expect(p.subjective.paused).toBe(false);
-    expect(log("touch-pause-btn")).toEqual([JSON.stringify({ event: "stale-flags-cleared", flags: "subjective" })]);
+    expect(h.logged("touch-pause-btn")).toEqual([JSON.stringify({ event: "stale-flags-cleared", flags: "subjective" })]);
   });
 
   it("the chapter's resume is never called without a run, and after one the chip refreshes 120 ms later", async () => {
@@ -186,7 +183,7 @@ describe("a doubt during a chapter", () => {
     const native = createNativeGoogleSpeechCallbacks(h.ctx);
     onAskDoubtTap(h.ctx);
     expect(playerCalls("pause").slice(0, 3)).toEqual(["SubjectiveQna", "ObjectiveQna", "PlovanAcademic"]);
-    expect(log("academic.paused-for-button-listen")).toEqual(["mic button"]);
+    expect(h.logged("academic.paused-for-button-listen")).toEqual(["mic button"]);
     expect(h.ctx.state.academicInterruptedForGeneralDoubt).toBe(true);
     native.final("what is gravity");
     await vi.advanceTimersByTimeAsync(700);
@@ -244,7 +241,7 @@ describe("the stop for listening", () => {
     const seq = h.ctx.state.llmRequestSeq;
     expect(interruptForWakeWord(h.ctx, "")).toBe(true);
     expect(h.ctx.state.llmRequestSeq).toBe(seq + 1);
-    expect(log("academic.paused-for-listen")).toEqual(["wake"]);
+    expect(h.logged("academic.paused-for-listen")).toEqual(["wake"]);
     expect([p.academic.paused, h.ctx.state.isLessonPlaybackPaused, h.ctx.state.isSpeaking]).toEqual([true, true, false]);
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
-import { flush, LLM_URL, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
@@ -12,14 +12,14 @@ const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
 let h: LessonHarness;
 let p: FakeLessonPlayers;
 let gate: ReturnType<typeof createAcademicQnaGate>;
+harnessPerTest(lessonHarness, (harness) => {
+  h = harness;
+  p = harness.players;
+});
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = lessonHarness();
-  p = h.players;
   gate = createAcademicQnaGate(h.ctx);
   publish(window, "PlovanAcademicQnaGate", gate);
 });
-afterEach(() => vi.useRealTimers());
 
 const prompts = () => h.service.to(WRITING_URL);
 const settled = (promise: Promise<unknown>) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
-import { lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
+import { harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import {
   bindTouchControls,
@@ -16,10 +16,11 @@ let h: LessonHarness;
 let p: FakeLessonPlayers;
 /** Page-wide handlers bound by a test, removed after it so the next test's page starts without them. */
 let pageHandlers: Array<[string, EventListenerOrEventListenerObject]> = [];
+harnessPerTest(lessonHarness, (harness) => {
+  h = harness;
+  p = harness.players;
+});
 beforeEach(() => {
-  vi.useFakeTimers();
-  h = lessonHarness();
-  p = h.players;
   localStorage.clear();
   const add = document.addEventListener.bind(document);
   vi.spyOn(document, "addEventListener").mockImplementation((type: string, handler: EventListenerOrEventListenerObject) => {
@@ -30,10 +31,8 @@ beforeEach(() => {
 afterEach(() => {
   for (const [type, handler] of pageHandlers) document.removeEventListener(type, handler);
   pageHandlers = [];
-  vi.useRealTimers();
 });
 
-const log = (stage: string) => h.log().filter((e) => e[1] === stage).map((e) => e[2]);
 const rateGlobal = () => (window as unknown as { PlovanPlaybackRate: number }).PlovanPlaybackRate;
 const byId = (id: string) => document.getElementById(id)!;
 const bridge = () => (window as unknown as { AndroidBoardBridge: Record<string, unknown> }).AndroidBoardBridge;
@@ -55,7 +54,7 @@ describe("the teacher's rate", () => {
     expect(p.calls.filter((c) => c.member === "setPlaybackRate").map((c) => [c.player, c.args[0]])).toEqual([
       ["PlovanAcademic", 1.25], ["ObjectiveQna", 1.25], ["SubjectiveQna", 1.25],
     ]);
-    expect(log("playback.rate")).toEqual(["1.25"]);
+    expect(h.logged("playback.rate")).toEqual(["1.25"]);
   });
 
   it("2 is held at 1.5; \"abc\", \"\", null and undefined change nothing", () => {
@@ -63,7 +62,7 @@ describe("the teacher's rate", () => {
     expect([h.ctx.vars.TEACHER_PLAYBACK_RATE, h.ctx.vars.TTS_SENTENCE_GAP_MS]).toEqual([1.5, 0]);
     for (const value of ["abc", "", null, undefined, "  "]) setGlobalPlaybackRate(h.ctx, value);
     expect([h.ctx.vars.TEACHER_PLAYBACK_RATE, rateGlobal()]).toEqual([1.5, 1.5]);
-    expect(log("playback.rate")).toEqual(["1.5"]);
+    expect(h.logged("playback.rate")).toEqual(["1.5"]);
   });
 
   it("a player's setter that throws stops the rest and is logged as a warning", () => {
@@ -85,7 +84,7 @@ describe("the board colour", () => {
     expect(document.documentElement.style.getPropertyValue("--teacher-board-bg")).toBe("#14532d");
     click(byId("touchSettingsBackgroundRow"));
     expect(document.querySelector(".is-selected")?.textContent).toBe("Green");
-    expect(log("board.background")).toEqual(["#14532d"]);
+    expect(h.logged("board.background")).toEqual(["#14532d"]);
   });
 
   it.each([["red"], ["#12345"], [null]])("%j becomes white", (color) => {
@@ -104,7 +103,7 @@ describe("captions", () => {
     toggleCaptionOverlay(h.ctx);
     expect(localStorage.getItem("plovan.captionsEnabled")).toBe("0");
     expect(byId("captionText").classList.contains("is-hidden")).toBe(true);
-    expect(log("caption.toggle")).toEqual(["on", "off"]);
+    expect(h.logged("caption.toggle")).toEqual(["on", "off"]);
   });
 });
 
@@ -139,7 +138,7 @@ describe("the controls and the web menu", () => {
     click(document.body);
     const overlay = byId("playbackCommandOverlay");
     expect(["is-visible", "is-interactive"].every((c) => overlay.classList.contains(c))).toBe(true);
-    expect(log("touch-pause-btn").map((m) => JSON.parse(m).event)).toEqual(["background-click"]);
+    expect(h.logged("touch-pause-btn").map((m) => JSON.parse(m).event)).toEqual(["background-click"]);
     await vi.advanceTimersByTimeAsync(2599);
     expect(overlay.classList.contains("is-visible")).toBe(true);
     await vi.advanceTimersByTimeAsync(1 + 190);
@@ -154,7 +153,7 @@ describe("the controls and the web menu", () => {
     click(option);
     expect(byId("playbackCommandOverlay").classList.contains("is-hidden")).toBe(true);
     click(byId("fullScreenTouchBtn"));
-    expect(log("touch-pause-btn").map((m) => JSON.parse(m).event)).toEqual(["background-click"]);
+    expect(h.logged("touch-pause-btn").map((m) => JSON.parse(m).event)).toEqual(["background-click"]);
   });
 
   it("with the controls up a flash only refreshes the picture", () => {

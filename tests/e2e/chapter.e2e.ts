@@ -13,6 +13,17 @@ const SENTENCES_101 = [
 
 const callsNamed = async (page: Page, name: string) => (await records(page)).calls.filter((c) => c.name === name);
 
+/** Opens topic 102 with clips of the given shortest length and waits until its first clip has played a little. */
+async function openChapterMidSentence(page: Page, openPage: (path: string) => Promise<Page>, minClipMs: number): Promise<void> {
+  await useToneClips(page, 60, minClipMs, 3000);
+  await prepareChapterPage(page, { gateResults: [false] });
+  await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
+  await expect.poll(async () => {
+    const s = await chapterState(page);
+    return s.currentStage === "sentence" && (s.currentAudio as { currentTime: number } | null)?.currentTime;
+  }, { timeout: 20_000 }).toBeGreaterThan(0.4);
+}
+
 test.describe("chapter mode", () => {
   test("teaches from the address: requests, opening, own clips, timed lines, gaps, circles, gate and questions", async ({ openPage, page, standin }) => {
     test.setTimeout(60_000);
@@ -77,13 +88,7 @@ test.describe("chapter mode", () => {
 
   test("pause holds the clip where it is, resume plays it on, a rate change acts at once and end clears the board", async ({ openPage, page }) => {
     test.setTimeout(60_000);
-    await useToneClips(page, 60, 2200, 3000);
-    await prepareChapterPage(page, { gateResults: [false] });
-    await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
-    await expect.poll(async () => {
-      const s = await chapterState(page);
-      return s.currentStage === "sentence" && (s.currentAudio as { currentTime: number } | null)?.currentTime;
-    }, { timeout: 20_000 }).toBeGreaterThan(0.4);
+    await openChapterMidSentence(page, openPage, 2200);
 
     expect(await chapterCall(page, "pause")).toBe(true);
     expect(await chapterCall(page, "pause")).toBe(true);
@@ -174,13 +179,7 @@ test.describe("chapter mode", () => {
 
 test("a doubt mid-sentence pauses the chapter, goes with the topic id, shows in the doubt popup, and closing it plays the clip on", async ({ openPage, page, standin }) => {
   test.setTimeout(60_000);
-  await useToneClips(page, 60, 2500, 3000);
-  await prepareChapterPage(page, { gateResults: [false] });
-  await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
-  await expect.poll(async () => {
-    const s = await chapterState(page);
-    return s.currentStage === "sentence" && (s.currentAudio as { currentTime: number } | null)?.currentTime;
-  }, { timeout: 20_000 }).toBeGreaterThan(0.4);
+  await openChapterMidSentence(page, openPage, 2500);
 
   await page.locator("#muteBtn").click();
   await expect.poll(async () => (await chapterState(page)).paused).toBe(true);

@@ -160,9 +160,10 @@ test("a server close inside an open listen window shows Connecting... and reconn
   await page.request.post("/__standin/realtime/close", { data: {} });
   await expect.poll(() => statuses(page)).toContain("Connecting...");
   await connected(page, 2);
-  // The new socket is counted on its upgrade, before its configuration arrives.
-  await expect.poll(async () => (ofType(await realtimeLog(page), "session.update").at(-1)?.at ?? 0) > closedAt).toBe(true);
-  const second = ofType(await realtimeLog(page), "session.update").at(-1)!;
+  // The new socket's configuration is the first one sent after the close.
+  const updatesAfterClose = async () => ofType(await realtimeLog(page), "session.update").filter((r) => r.at > closedAt);
+  await expect.poll(async () => (await updatesAfterClose()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const second = (await updatesAfterClose())[0]!;
   expect(second.at - closedAt).toBeGreaterThanOrEqual(850);
   expect(second.at - closedAt).toBeLessThan(4000);
 });

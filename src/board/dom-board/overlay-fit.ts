@@ -1,4 +1,5 @@
 /** Keeps the marks layer over the picture as displayed, also after resizes and full-screen changes. */
+import { onLayoutChange } from "../../shared/layout-change.ts";
 import type { BoardContext } from "./state.ts";
 
 export interface PxRect {
@@ -61,14 +62,5 @@ export function bindOverlayAutoFit(ctx: BoardContext, refresh: () => void): void
       }
     }, REFIT_DELAY_MS);
   };
-  try {
-    ctx.win.addEventListener("resize", restart);
-    ctx.win.addEventListener("orientationchange", restart);
-    ctx.doc.addEventListener("fullscreenchange", restart);
-    ctx.doc.addEventListener("webkitfullscreenchange", restart);
-    const Observer = (ctx.win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (Observer && ctx.el.imageBox) new Observer(restart).observe(ctx.el.imageBox);
-  } catch {
-    // Without these events the layer is still fitted at every image load and redraw.
-  }
+  onLayoutChange(ctx.win, ctx.doc, ctx.el.imageBox, restart);
 }

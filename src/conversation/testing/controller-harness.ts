@@ -3,7 +3,7 @@
  * the test settles one by one, and for the speech pipeline a scripted audio element (happy-dom never plays
  * media) and a fake DOM board.
  */
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
@@ -177,6 +177,8 @@ export interface DoubtHarness {
   statuses(): unknown[];
   /** Native log entries as [level, stage, message]. */
   log(): Array<[string, string, string]>;
+  /** Messages of the native log entries at one stage, in order. */
+  logged(stage: string): string[];
 }
 
 /** A controller context in a session, with the page, service, bridge and alert seams installed. Call under fake timers. */
@@ -197,13 +199,15 @@ export function doubtHarness(values: BridgeValues = {}): DoubtHarness {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  const log = () => bridge.filter((c) => c[0] === "logEvent").map((c) => c.slice(1) as [string, string, string]);
   return {
     ctx,
     service,
     bridge,
     alerts,
     statuses: () => bridge.filter((c) => c[0] === "onVoiceStatusChanged").map((c) => c[1]),
-    log: () => bridge.filter((c) => c[0] === "logEvent").map((c) => c.slice(1) as [string, string, string]),
+    log,
+    logged: (stage) => log().filter((e) => e[1] === stage).map((e) => e[2]),
   };
 }
 
@@ -315,6 +319,18 @@ export interface LessonHarness extends SpeechHarness {
 export function lessonHarness(): LessonHarness {
   const h = speechHarness();
   return { ...h, players: installFakeLessonPlayers(window) };
+}
+
+/**
+ * Fake timers and a fresh harness from `make` around every test of the calling file: `use` receives the harness
+ * before the file's own later `beforeEach` hooks run.
+ */
+export function harnessPerTest<H>(make: () => H, use: (h: H) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    use(make());
+  });
+  afterEach(() => vi.useRealTimers());
 }
 
 /** Lets pending promise callbacks run. */
