@@ -1,5 +1,6 @@
 /** The first-generation controller's one state record and its types. */
 import type { RealtimeState } from "../voice/realtime-types.ts";
+import { createRealtimeStreamState } from "../voice/stream-state.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
@@ -106,8 +107,6 @@ export function createFirstGenState(): FirstGenState {
     // The realtime client's own fields; this page has no mute, recognizer or listen sessions.
     isMuted: false,
     isListening: false,
-    useSpeechRecognitionFallback: false,
-    listenSessionId: 0,
 
     history: [],
 
@@ -137,39 +136,6 @@ export function createFirstGenState(): FirstGenState {
     lastSubmittedSocketFinalText: "",
     lastSubmittedSocketFinalKey: "",
 
-    socket: null,
-    socketPending: null,
-    socketStartSeq: 0,
-    socketConnecting: false,
-    socketStreamActive: false,
-    socketReconnectTimer: null,
-    socketFailureCount: 0,
-    socketQuotaBlocked: false,
-    socketSessionConfigKey: "",
-    socketClearOnOpenReason: "",
-    socketCaptureArmAtMs: 0,
-    socketAudioContext: null,
-    socketMediaStream: null,
-    socketSourceNode: null,
-    socketProcessorNode: null,
-    socketInputSampleRate: 48000,
-    socketSampleRate: 24000,
-    micAnalyser: null,
-    micMonitorData: null,
-    micNoiseFloor: 0.018,
-    micMonitorTimer: null,
-    socketUserSpeechActive: false,
-    socketUserSpeechHotFrames: 0,
-    socketUserSpeechCoolFrames: 0,
-    socketUtteranceHotFrames: 0,
-    socketAppendPaused: false,
-    socketAppendedBytes: 0,
-    socketIdlePauseTimer: null,
-    socketIdleDisconnectTimer: null,
-    socketPrerollBuffers: [],
-    socketPrerollBytes: 0,
-    socketPrerollMaxBytes: 33600,
-    socketFinalizeTimer: null,
-    socketFlushPending: false,
+    ...createRealtimeStreamState(33600),
   };
 }

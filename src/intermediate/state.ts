@@ -1,6 +1,7 @@
 /** The intermediate controller's state record, with its defaults; one per controller, never replaced. */
 import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorImageQueuedMark, TutorImageScheduleEntry } from "../board/image-annotation-types.ts";
 import type { RealtimeState } from "../voice/realtime-types.ts";
+import { createRealtimeStreamState } from "../voice/stream-state.ts";
 import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";
@@ -131,42 +132,7 @@ export function createIntermediateState(): IntermediateState {
     pendingIntroTitle: "",
     ...createAnswerBoardFlags(),
 
-    useSpeechRecognitionFallback: false,
-    listenSessionId: 0,
-    socket: null,
-    socketPending: null,
-    socketStartSeq: 0,
-    socketConnecting: false,
-    socketStreamActive: false,
-    socketReconnectTimer: null,
-    socketFailureCount: 0,
-    socketQuotaBlocked: false,
-    socketSessionConfigKey: "",
-    socketClearOnOpenReason: "",
-    socketCaptureArmAtMs: 0,
-    socketAudioContext: null,
-    socketMediaStream: null,
-    socketSourceNode: null,
-    socketProcessorNode: null,
-    socketInputSampleRate: 48000,
-    socketSampleRate: 24000,
-    micAnalyser: null,
-    micMonitorData: null,
-    micNoiseFloor: 0.018,
-    micMonitorTimer: null,
-    socketUserSpeechActive: false,
-    socketUserSpeechHotFrames: 0,
-    socketUserSpeechCoolFrames: 0,
-    socketUtteranceHotFrames: 0,
-    socketAppendPaused: false,
-    socketAppendedBytes: 0,
-    socketIdlePauseTimer: null,
-    socketIdleDisconnectTimer: null,
-    socketPrerollBuffers: [],
-    socketPrerollBytes: 0,
-    socketPrerollMaxBytes: 0,
-    socketFinalizeTimer: null,
-    socketFlushPending: false,
+    ...createRealtimeStreamState(0),
 
     socketPartialTranscript: "",
     lastReceivedSocketPartialText: "",

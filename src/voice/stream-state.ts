@@ -1,0 +1,45 @@
+import type { RealtimeState } from "./realtime-types.ts";
+
+type PageFlags = "voiceModeEnabled" | "isMuted" | "isSpeaking" | "isThinking" | "isListening";
+
+/** The realtime stream's fields at page start on the tutor pages that stream 24 kHz audio. */
+export function createRealtimeStreamState(prerollMaxBytes: number): Omit<RealtimeState, PageFlags> {
+  return {
+    useSpeechRecognitionFallback: false,
+    listenSessionId: 0,
+    socket: null,
+    socketPending: null,
+    socketStartSeq: 0,
+    socketConnecting: false,
+    socketStreamActive: false,
+    socketReconnectTimer: null,
+    socketFailureCount: 0,
+    socketQuotaBlocked: false,
+    socketSessionConfigKey: "",
+    socketClearOnOpenReason: "",
+    socketCaptureArmAtMs: 0,
+    socketAudioContext: null,
+    socketMediaStream: null,
+    socketSourceNode: null,
+    socketProcessorNode: null,
+    socketInputSampleRate: 48000,
+    socketSampleRate: 24000,
+    micAnalyser: null,
+    micMonitorData: null,
+    micNoiseFloor: 0.018,
+    micMonitorTimer: null,
+    socketUserSpeechActive: false,
+    socketUserSpeechHotFrames: 0,
+    socketUserSpeechCoolFrames: 0,
+    socketUtteranceHotFrames: 0,
+    socketAppendPaused: false,
+    socketAppendedBytes: 0,
+    socketIdlePauseTimer: null,
+    socketIdleDisconnectTimer: null,
+    socketPrerollBuffers: [],
+    socketPrerollBytes: 0,
+    socketPrerollMaxBytes: prerollMaxBytes,
+    socketFinalizeTimer: null,
+    socketFlushPending: false,
+  };
+}
