@@ -3,8 +3,9 @@
  * asked unless it repeats the last question; the wake word interrupts the teacher (once per utterance from
  * partials), is cut off with everything before it, and said alone arms the next transcript.
  */
-import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
+import { normalizeSocketInput } from "../shared/text.ts";
 import { interruptForSocketInput, newPartialKey } from "../voice/transcript-gate.ts";
+import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { RealtimeMessage } from "../voice/realtime-types.ts";
 import type { FirstGenContext } from "./context.ts";
@@ -108,21 +109,5 @@ export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: u
     syncStatusFromState(ctx);
     return;
   }
-  const key = normalizeSocketComparisonKey(text);
-  if (!key) {
-    console.log("[Whisper] Wake word accepted, waiting for command");
-    syncStatusFromState(ctx);
-    return;
-  }
-  deactivateWakeWordWindow(ctx);
-  if (key === state.lastSubmittedSocketFinalKey) {
-    console.log("[Whisper] Final ignored: duplicate");
-    syncStatusFromState(ctx);
-    return;
-  }
-  console.log("[Whisper] Final accepted for LLM");
-  state.lastSubmittedSocketFinalText = text;
-  state.lastSubmittedSocketFinalKey = key;
-  interruptForSocketInput(ctx);
-  askTeacher(ctx, text);
+  submitGatedCommand(ctx, text, askTeacher);
 }

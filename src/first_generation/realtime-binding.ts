@@ -5,11 +5,11 @@
  */
 import type { RealtimePolicy } from "../voice/realtime-policy.ts";
 import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import type { FirstGenContext } from "./context.ts";
-import { deactivateWakeWordWindow, handleSocketPartial, resetSocketTranscriptState, submitSocketFinalTranscript } from "./gate.ts";
+import { handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
 import { startListening } from "./session.ts";
 import { playSessionGreeting } from "./spoken-answer.ts";
-import { setStatus } from "./status.ts";
 
 /** Commits below 120 ms of 24000 Hz 16-bit audio are skipped. */
 export const SOCKET_COMMIT_MIN_BYTES = 5760;
@@ -45,35 +45,12 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
   });
 }
 
-const nothing = () => undefined;
-
 export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBinding {
-  const { state, config } = ctx;
-  return {
-    enabled: true,
-    socketUrl: config.OPENAI_REALTIME_URL,
-    clientSecret: config.OPENAI_REALTIME_API_KEY,
-    model: config.OPENAI_REALTIME_MODEL,
-    policy: firstGenRealtimePolicy(ctx),
-    hooks: {
-      setStatus: (text) => setStatus(ctx, text),
-      setLoaderVisible: nothing,
-      setMeterLevel: nothing,
-      log: nothing,
-      closeListenWindow: () => deactivateWakeWordWindow(ctx),
-      isListenWindowOpen: () => state.socketWakeWindowActive,
-      resetTranscriptState: () => resetSocketTranscriptState(ctx),
-      onPartial: (message) => handleSocketPartial(ctx, message),
-      onFinal: (text) => submitSocketFinalTranscript(ctx, text),
-      startListening: () => startListening(ctx),
-      isListeningMode: () => false,
-      isQuizReplyMode: () => false,
-      isQuizGateActive: () => false,
-      greetingWaiting: () => state.greetingPendingAfterConnect,
-      startGreeting: () => {
-        state.greetingPendingAfterConnect = false;
-        playSessionGreeting(ctx);
-      },
-    },
-  };
+  return createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
+    log: () => undefined,
+    onPartial: (message) => handleSocketPartial(ctx, message),
+    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+    startListening: () => startListening(ctx),
+    playSessionGreeting: () => playSessionGreeting(ctx),
+  });
 }

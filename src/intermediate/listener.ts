@@ -17,6 +17,8 @@ import { startSocketStreaming } from "../voice/realtime-capture.ts";
 import type { RealtimePolicy } from "../voice/realtime-policy.ts";
 import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime-types.ts";
 import { interruptForSocketInput } from "../voice/transcript-gate.ts";
+import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
+import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, extractWakeWordPayload, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { IntermediateContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
@@ -59,34 +61,13 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
 });
 
 export function createIntermediateRealtimeBinding(ctx: IntermediateContext): RealtimeBinding {
-  const { state, config } = ctx;
-  return {
-    enabled: true,
-    socketUrl: config.OPENAI_REALTIME_URL,
-    clientSecret: config.OPENAI_REALTIME_API_KEY,
-    model: config.OPENAI_REALTIME_MODEL,
-    policy: INTERMEDIATE_REALTIME_POLICY,
-    hooks: {
-      setStatus: (text) => setStatus(ctx, text),
-      setLoaderVisible: () => undefined,
-      setMeterLevel: () => undefined,
-      log: (level, stage, message) => logAndroid(level, stage, message),
-      closeListenWindow: () => deactivateWakeWordWindow(ctx),
-      isListenWindowOpen: () => state.socketWakeWindowActive,
-      resetTranscriptState: () => resetSocketTranscriptState(ctx),
-      onPartial: (message) => handleSocketPartial(ctx, message),
-      onFinal: (text) => submitSocketFinalTranscript(ctx, text),
-      startListening: () => recoverListening(ctx),
-      isListeningMode: () => false,
-      isQuizReplyMode: () => false,
-      isQuizGateActive: () => false,
-      greetingWaiting: () => state.greetingPendingAfterConnect,
-      startGreeting: () => {
-        state.greetingPendingAfterConnect = false;
-        playSessionGreeting(ctx);
-      },
-    },
-  };
+  return createTutorPageRealtimeBinding(ctx, INTERMEDIATE_REALTIME_POLICY, {
+    log: (level, stage, message) => logAndroid(level, stage, message),
+    onPartial: (message) => handleSocketPartial(ctx, message),
+    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+    startListening: () => recoverListening(ctx),
+    playSessionGreeting: () => playSessionGreeting(ctx),
+  });
 }
 
 /** The session greeting, requested once the realtime service has confirmed the session; no time-out. */
@@ -219,21 +200,5 @@ export function submitSocketFinalTranscript(ctx: IntermediateContext, forcedText
       return;
     }
   }
-  const key = normalizeSocketComparisonKey(text);
-  if (!key) {
-    console.log("[Whisper] Wake word accepted, waiting for command");
-    syncStatusFromState(ctx);
-    return;
-  }
-  deactivateWakeWordWindow(ctx);
-  if (key === state.lastSubmittedSocketFinalKey) {
-    console.log("[Whisper] Final ignored: duplicate");
-    syncStatusFromState(ctx);
-    return;
-  }
-  console.log("[Whisper] Final accepted for LLM");
-  state.lastSubmittedSocketFinalText = text;
-  state.lastSubmittedSocketFinalKey = key;
-  interruptForSocketInput(ctx);
-  askTeacher(ctx, text);
+  submitGatedCommand(ctx, text, askTeacher);
 }
