@@ -59,16 +59,6 @@ export function imageRectToStageRect(rect: unknown, box: Box): StageRect {
   };
 }
 
-/** A point in percent of the picture, placed on the stage; a missing coordinate takes the fallback's centre. */
-export function imagePointToStagePoint(point: unknown, box: Box, fallback: Box): Point {
-  const p = (point && typeof point === "object" ? point : {}) as Record<string, unknown>;
-  const has = (v: unknown) => v !== undefined && v !== null && v !== "" && Number.isFinite(Number(v));
-  return {
-    x: has(p.x) ? box.x + (num(p.x) / 100) * box.width : fallback.x + fallback.width / 2,
-    y: has(p.y) ? box.y + (num(p.y) / 100) * box.height : fallback.y + fallback.height / 2,
-  };
-}
-
 /** The labels of one side in one row of equal cells across the stage. */
 export function distributeTutorLabels(texts: readonly string[], side: "top" | "bottom", offsets: LabelOffsets): LabelBox[] {
   const k = texts.length;
