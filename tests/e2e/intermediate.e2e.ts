@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
-import { SCRIPTED_MIC } from "./scripted-mic.ts";
+import { realtimeLog, SCRIPTED_MIC, sessionReady } from "./realtime-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -19,25 +19,6 @@ const PAGE = "/sim/intermediate/index.html";
 const LOUD = 0.3;
 
 type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): void; PlovanResume(): void };
-
-interface RealtimeLog {
-  connections: number;
-  open: number;
-  records: Array<{ type: string; at: number }>;
-}
-
-async function realtimeLog(page: Page): Promise<RealtimeLog> {
-  return (await page.request.get("/__standin/realtime/messages")).json();
-}
-
-async function sessionReady(page: Page, connections = 1): Promise<void> {
-  await expect
-    .poll(async () => {
-      const log = await realtimeLog(page);
-      return log.records.some((r) => r.type === "session.update") ? log.connections : 0;
-    }, { timeout: 10_000 })
-    .toBe(connections);
-}
 
 async function openIntermediate(page: Page, openPage: (path: string) => Promise<Page>, query = "language=English&subject=Science&standard=8"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 } });

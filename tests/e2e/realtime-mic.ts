@@ -2,6 +2,7 @@
  * The realtime stand-in as the browser tests drive it, and the scripted microphone.
  */
 import type { Page } from "@playwright/test";
+import { expect } from "./fixtures.ts";
 
 export interface RealtimeRecord {
   type: string;
@@ -33,6 +34,16 @@ export async function realtimeLog(page: Page): Promise<RealtimeLog> {
 }
 
 export const ofType = (log: RealtimeLog, type: string) => log.records.filter((r) => r.type === type);
+
+/** Waits until the stand-in has had `connections` sockets and a session configuration. */
+export async function sessionReady(page: Page, connections = 1): Promise<void> {
+  await expect
+    .poll(async () => {
+      const log = await realtimeLog(page);
+      return ofType(log, "session.update").length > 0 ? log.connections : 0;
+    }, { timeout: 10_000 })
+    .toBe(connections);
+}
 
 export async function scriptUtterances(page: Page, utterances: unknown[]): Promise<void> {
   await page.request.post("/__standin/realtime/utterances", { data: { utterances } });

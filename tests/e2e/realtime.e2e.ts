@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
-import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, type RealtimeLog, type TestWindow } from "./realtime-mic.ts";
+import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, sessionReady, type RealtimeLog, type TestWindow } from "./realtime-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -38,10 +38,6 @@ async function openListenWindow(page: Page): Promise<void> {
   await page.locator("#muteBtn").click();
   await page.evaluate(() => (window as unknown as TestWindow).__standinBridge.deliver("final", "a"));
   await expect(page.locator("body")).toHaveClass(/listen-mode-active/);
-}
-
-async function connected(page: Page, connections = 1): Promise<void> {
-  await expect.poll(async () => ofType(await realtimeLog(page), "session.update").length > 0 && (await realtimeLog(page)).connections, { timeout: 10_000 }).toBe(connections);
 }
 
 /** Speaks (a tone) for `ms`, then falls silent and waits for the commit that ends the utterance. */
@@ -103,7 +99,7 @@ test("board policy: configuration first, 24000 Hz appends, commits by local end 
   await scriptUtterances(page, [{ deltas: ["Hel", "lo the", "re"], withholdFinal: true }, { deltas: ["what is an atom"], itemDone: true }]);
   await openRealtimeBoard(page, openPage);
   await openListenWindow(page);
-  await connected(page);
+  await sessionReady(page);
 
   let log = await realtimeLog(page);
   expect(log.records[0].message).toEqual(GENERAL_SESSION_CONFIG);
@@ -155,11 +151,11 @@ test("board policy: configuration first, 24000 Hz appends, commits by local end 
 test("a server close inside an open listen window shows Connecting... and reconnects about 900 ms later", async ({ page, openPage }) => {
   await openRealtimeBoard(page, openPage);
   await openListenWindow(page);
-  await connected(page);
+  await sessionReady(page);
   const closedAt = Date.now();
   await page.request.post("/__standin/realtime/close", { data: {} });
   await expect.poll(() => statuses(page)).toContain("Connecting...");
-  await connected(page, 2);
+  await sessionReady(page, 2);
   // The new socket's configuration is the first one sent after the close.
   const updatesAfterClose = async () => ofType(await realtimeLog(page), "session.update").filter((r) => r.at > closedAt);
   await expect.poll(async () => (await updatesAfterClose()).length, { timeout: 10_000 }).toBeGreaterThan(0);
