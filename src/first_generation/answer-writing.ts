@@ -123,7 +123,7 @@ export function pauseBoardTyping(ctx: FirstGenContext): void {
   if (board && typeof board.pause === "function") board.pause();
 }
 
-/** What handing a text to the board reads of a page's context (the intermediate page has no board). */
+/** What handing a text to the board reads of a page's context; the intermediate page hands each sentence line over too. */
 export interface BoardTypingContext {
   state: Pick<
     FirstGenState,

@@ -11,6 +11,7 @@ import { safeText } from "../shared/text.ts";
 import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
 import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
+import { clearAnswerBoardFlags } from "./board-flags.ts";
 import { POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { activateWakeWordWindow } from "./gate.ts";
@@ -249,12 +250,7 @@ export function stopAudioPlayback(ctx: FirstGenContext): void {
 export function prepareBoardStateForNextResponse(ctx: FirstGenContext): void {
   const { state } = ctx;
   state.boardRequestSeq += 1;
-  state.boardTypingAllowed = false;
-  state.boardTypingStarted = false;
-  state.boardTypingPaused = false;
-  state.boardTextQueuedForResponse = false;
-  state.boardTextTypingComplete = false;
-  state.pendingBoardAfterSpeechText = "";
+  clearAnswerBoardFlags(state);
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -1,5 +1,6 @@
 /** The first-generation controller's one state record and its types. */
 import type { RealtimeState } from "../voice/realtime-types.ts";
+import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
 
@@ -48,7 +49,7 @@ export type FirstGenBoard = Partial<
   Pick<TeacherBoardDom, "appendTyping" | "startTyping" | "setText" | "pause" | "resume" | "clear" | "appendMedia" | "updateMedia" | "animateMediaForSpeech">
 >;
 
-export interface FirstGenState extends RealtimeState {
+export interface FirstGenState extends RealtimeState, AnswerBoardFlags {
   selectedLanguage: string;
   selectedStandard: string;
   selectedSubject: string;
@@ -73,15 +74,7 @@ export interface FirstGenState extends RealtimeState {
 
   boardCanvas: FirstGenBoard | null;
   boardRequestSeq: number;
-  boardTypingAllowed: boolean;
-  boardTypingStarted: boolean;
-  boardTypingPaused: boolean;
-  boardTypingText: string;
-  boardTypingIndex: number;
   boardSessionText: string;
-  pendingBoardAfterSpeechText: string;
-  boardTextQueuedForResponse: boolean;
-  boardTextTypingComplete: boolean;
 
   pendingTutorImage: PendingImage | null;
   tutorImagePreloads: Record<string, HTMLImageElement>;
@@ -128,15 +121,8 @@ export function createFirstGenState(): FirstGenState {
 
     boardCanvas: null,
     boardRequestSeq: 0,
-    boardTypingAllowed: false,
-    boardTypingStarted: false,
-    boardTypingPaused: false,
-    boardTypingText: "",
-    boardTypingIndex: 0,
+    ...createAnswerBoardFlags(),
     boardSessionText: "",
-    pendingBoardAfterSpeechText: "",
-    boardTextQueuedForResponse: false,
-    boardTextTypingComplete: false,
 
     pendingTutorImage: null,
     tutorImagePreloads: {},

@@ -3,7 +3,7 @@ import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
 import { createIntermediateContext } from "./session.ts";
-import { ensureAudioHandle, scheduleTtsPlaybackWatchdog, speakTutorResponse } from "./speech.ts";
+import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse } from "./speech.ts";
 
 let ctx: IntermediateContext;
 let owner: string;
@@ -82,5 +82,41 @@ describe("queueing an answer", () => {
     expect(ctx.state.currentTtsItem).toBeNull();
     expect(ctx.state.isThinking).toBe(false);
     expect(statuses.at(-1)).toBe("");
+  });
+});
+
+describe("an answer sentence's board line", () => {
+  const sentence = (n: number) => ({ id: `1:${n}:${n}`, text: `Spoken ${n}.`, displayText: `Line ${n}.`, kind: "answer" as const });
+  const current = (item: ReturnType<typeof sentence>) => {
+    ctx.state.currentTtsItem = item;
+    ctx.state.activeAudioItemId = item.id;
+    ctx.state.ttsRequestToken = 1;
+  };
+  const paths: [string, (item: ReturnType<typeof sentence>) => void][] = [
+    ["at its playback start", (item) => onAssistantSpeechPlaybackStarted(ctx, item, 1)],
+    ["when its audio failed", (item) => handleCurrentTtsFailure(ctx, item)],
+  ];
+
+  it.each(paths)("joins the session text and offers the pending lesson image %s", (_name, run) => {
+    const offered = vi.spyOn(ctx.hooks, "flushPendingTutorImage");
+    for (const n of [1, 2]) {
+      current(sentence(n));
+      run(sentence(n));
+      expect(offered).toHaveBeenCalledTimes(n);
+    }
+    expect(ctx.state.boardSessionText).toBe("Line 1.\nLine 2.");
+    expect(ctx.state).toMatchObject({ boardTypingText: "Line 2.", boardTextQueuedForResponse: true, boardTextTypingComplete: true });
+    expect(alerts).toEqual([]);
+  });
+
+  it("raises the board render alert when the hand-off fails after a failed sentence, and goes on", () => {
+    vi.spyOn(ctx.hooks, "flushPendingTutorImage").mockImplementation(() => {
+      throw new Error("no surface");
+    });
+    ctx.state.pendingTtsQueue = [sentence(2)];
+    current(sentence(1));
+    handleCurrentTtsFailure(ctx, sentence(1));
+    expect(alerts).toEqual(["Board sentence render failed\n\nno surface"]);
+    expect(ctx.state.currentTtsItem?.id).toBe("1:2:2");
   });
 });

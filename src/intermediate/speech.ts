@@ -9,7 +9,6 @@ import {
   animateTutorImageOnce,
   clearPendingTutorImage,
   finishTutorImageSpeechItem,
-  flushPendingTutorImage,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
 import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, startItemPlayback } from "../conversation/answer-player.ts";
@@ -18,6 +17,8 @@ import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
 import { addPlayWaiter, isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
+import { startBoardTyping } from "../first_generation/answer-writing.ts";
+import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
@@ -292,16 +293,14 @@ export function handleCurrentTtsFailure(ctx: IntermediateContext, item: Intermed
     completeGreetingPlayback(ctx);
     return;
   }
-  if (item.kind === "answer") startBoardTyping(ctx, item);
+  if (item.kind === "answer") handOverFailedSentenceLine(ctx, item);
   playNextQueuedSentence(ctx);
 }
 
-/** An answer sentence's board line; the page has no board, so only the pending lesson image is offered. */
-function startBoardTyping(ctx: IntermediateContext, item: IntermediateSpeechItem): void {
+/** An answer sentence's board line after its audio failed; the hand-off also offers the pending lesson image. */
+function handOverFailedSentenceLine(ctx: IntermediateContext, item: IntermediateSpeechItem): void {
   try {
-    // TODO(startBoardTyping): hand the board line to a supplied DOM board.
-    void item;
-    flushPendingTutorImage(ctx);
+    startBoardTyping(ctx, item.displayText);
   } catch (err) {
     showFailureAlert("Board sentence render", errorText(err));
   }
@@ -367,7 +366,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: IntermediateContext, item:
       logAndroid("debug", "canvas.title.queued", state.pendingIntroTitle);
     } else if (item.kind === "answer") {
       logAndroid("debug", "canvas.answer.sentence", item.displayText);
-      startBoardTyping(ctx, item);
+      startBoardTyping(ctx, item.displayText);
     }
   } catch (err) {
     showFailureAlert(`Board ${item.kind ?? "speech"} render`, errorText(err));
@@ -433,6 +432,7 @@ export function stopAudioPlayback(ctx: IntermediateContext): void {
 export function prepareBoardStateForNextResponse(ctx: IntermediateContext): void {
   ctx.state.boardRequestSeq += 1;
   ctx.state.pendingIntroTitle = "";
+  clearAnswerBoardFlags(ctx.state);
 }
 
 /** The greeting is over: the next transcript needs no wake phrase while the listen window is open. */

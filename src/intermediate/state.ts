@@ -3,6 +3,8 @@ import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorIm
 import type { RealtimeState } from "../voice/realtime-types.ts";
 import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
+import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";
+import type { FirstGenBoard } from "../first_generation/state.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -31,7 +33,7 @@ export interface IntermediateTtsResult {
 
 export type IntermediateTtsCacheEntry = CacheEntryShape<IntermediateTtsResult>;
 
-export interface IntermediateState extends RealtimeState, TutorImageFields {
+export interface IntermediateState extends RealtimeState, TutorImageFields, AnswerBoardFlags {
   selectedLanguage: string;
   selectedStandard: string;
   selectedSubject: string;
@@ -59,7 +61,8 @@ export interface IntermediateState extends RealtimeState, TutorImageFields {
   /** Flags and caption remembered by the native stop. */
   heldCaptionText: string;
 
-  boardCanvas: null;
+  /** Only a supplied DOM board; the page offers none. */
+  boardCanvas: FirstGenBoard | null;
   boardRequestSeq: number;
   boardSessionText: string;
   pendingIntroTitle: string;
@@ -126,6 +129,7 @@ export function createIntermediateState(): IntermediateState {
     boardRequestSeq: 0,
     boardSessionText: "",
     pendingIntroTitle: "",
+    ...createAnswerBoardFlags(),
 
     useSpeechRecognitionFallback: false,
     listenSessionId: 0,
