@@ -42,6 +42,7 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     greetingWaitsForSession: true,
     prerollMs: config.SOCKET_PREROLL_MS,
     reconnectDelayMs: 900,
+    console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: true },
   });
 }
 

@@ -58,6 +58,7 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   greetingWaitsForSession: true,
   prerollMs: 700,
   reconnectDelayMs: 900,
+  console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: false },
 });
 
 export function createIntermediateRealtimeBinding(ctx: IntermediateContext): RealtimeBinding {

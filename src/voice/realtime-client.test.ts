@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts";
+import { createFirstGenConfig } from "../first_generation/config.ts";
+import { firstGenRealtimePolicy } from "../first_generation/realtime-binding.ts";
+import { readDeploymentSettings } from "../shared/settings.ts";
+import { INTERMEDIATE_REALTIME_POLICY } from "../intermediate/listener.ts";
 import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
 import { QUIZ_TRANSCRIPTION_PROMPT, updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { finishAcademicQnaGate } from "./quiz-gate.ts";
@@ -364,6 +368,33 @@ describe("what another page's policy changes", () => {
     frames(LOUD, 2);
     frames(QUIET, 1);
     expect(sentOf("input_audio_buffer.commit")).toHaveLength(1);
+  });
+
+  const FIRST_GEN_POLICY = firstGenRealtimePolicy({ config: createFirstGenConfig(readDeploymentSettings(window)) });
+  it.each([
+    ["lesson board", LESSON_BOARD_REALTIME_POLICY, "[Listen] socket ready", "[OpenAI Realtime] Event:", false],
+    ["first-generation", FIRST_GEN_POLICY, "[OpenAI Realtime] Connected", "[OpenAI Realtime] Message:", true],
+    ["intermediate", INTERMEDIATE_REALTIME_POLICY, "[OpenAI Realtime] Connected", "[OpenAI Realtime] Message:", false],
+  ] as const)("the %s page's console texts for the opening, each message and an error", async (_page, page, opened, each, json) => {
+    policy({ console: page.console });
+    const s = await start();
+    const delta = { type: "conversation.item.input_audio_transcription.delta", item_id: "a", delta: "hel" };
+    const failed = { type: "conversation.item.input_audio_transcription.failed", error: { code: "x" } };
+    s.event(delta);
+    s.event(failed);
+    const lines = vi.mocked(console.log).mock.calls;
+    expect(lines.filter((c) => c[0] === opened)).toHaveLength(1);
+    const messages = lines.filter((c) => c[0] === each);
+    expect(messages).toHaveLength(2);
+    if (each === "[OpenAI Realtime] Message:") {
+      expect(messages.map((c) => c.slice(1))).toEqual([[delta], [failed]]);
+    } else {
+      expect(messages[0]).toEqual([each, delta.type, { text: undefined, committed: undefined, partial: undefined, flushPending: false }]);
+    }
+    expect(lines.filter((c) => c[0] === (each === "[OpenAI Realtime] Message:" ? "[OpenAI Realtime] Event:" : "[OpenAI Realtime] Message:"))).toHaveLength(0);
+    expect(lines.filter((c) => c[0] === "[OpenAI Realtime] Error payload:").map((c) => c[1])).toEqual([failed]);
+    const jsonLines = lines.filter((c) => c[0] === "[OpenAI Realtime] Error payload JSON:").map((c) => c[1]);
+    expect(jsonLines).toEqual(json ? [JSON.stringify(failed)] : []);
   });
 
   it("a quota error blocks the stream for good", async () => {

@@ -71,7 +71,7 @@ export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
       state.isListening = true;
       runOpenHandshake(ctx);
       hooks.setLoaderVisible(false);
-      console.log("[Listen] socket ready");
+      console.log(ctx.realtime.policy.console.opened);
       resolve(socket);
     };
     socket.onmessage = (event: MessageEvent) => {

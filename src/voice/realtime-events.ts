@@ -55,6 +55,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
   const { state } = ctx;
   const { hooks, policy } = ctx.realtime;
   console.log("[OpenAI Realtime] Error payload:", message);
+  if (policy.console.errorPayloadJson) console.log("[OpenAI Realtime] Error payload JSON:", JSON.stringify(message));
   state.socketSessionConfigKey = "";
   const error = message.error !== undefined && message.error !== null ? message.error : { type: name };
   hooks.log("debug", "listen.transcription-error", JSON.stringify(error));
@@ -88,12 +89,15 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
 /** Dispatches one parsed service event. */
 export function handleSocketMessage(ctx: RealtimeContext, message: RealtimeMessage): void {
   const name = realtimeEventName(message);
-  console.log("[OpenAI Realtime] Event:", name, {
-    text: message.text,
-    committed: message.committed,
-    partial: message.partial,
-    flushPending: ctx.state.socketFlushPending,
-  });
+  if (ctx.realtime.policy.console.wholeMessage) console.log("[OpenAI Realtime] Message:", message);
+  else {
+    console.log("[OpenAI Realtime] Event:", name, {
+      text: message.text,
+      committed: message.committed,
+      partial: message.partial,
+      flushPending: ctx.state.socketFlushPending,
+    });
+  }
   switch (name) {
     case "session.created":
     case "session.updated":

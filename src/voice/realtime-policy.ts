@@ -2,10 +2,23 @@
  * What the realtime transcription client does differently from page to page. A page passes one policy
  * record in its context's `realtime` binding; everything not in it is the same on every page.
  *
- * The lesson board page's policy is below; the first-generation page's in src/first_generation. The
- * intermediate page would use the first-generation policy without the commit minimum and the quota block,
- * retrying a failed start.
+ * The lesson board page's policy is below; the first-generation page's is in src/first_generation, the
+ * intermediate page's in src/intermediate.
  */
+
+/** The console lines that differ from page to page. */
+export interface RealtimeConsoleTexts {
+  /**
+   * Each parsed message is written as "[OpenAI Realtime] Message:" with the whole message; otherwise as
+   * "[OpenAI Realtime] Event:" with its name, its `text`, `committed` and `partial` members and the
+   * commit-pending flag.
+   */
+  wholeMessage: boolean;
+  /** The line written when the connection opens. */
+  opened: string;
+  /** An error payload is written a second time as JSON text ("[OpenAI Realtime] Error payload JSON:"). */
+  errorPayloadJson: boolean;
+}
 
 export interface RealtimePolicy {
   /** Loud frames in a row that start an utterance. */
@@ -69,6 +82,7 @@ export interface RealtimePolicy {
   prerollMs: number;
   /** Delay of the reconnect after a close. */
   reconnectDelayMs: number;
+  console: Readonly<RealtimeConsoleTexts>;
 }
 
 /** The lesson board page: every frame is sent; local detection decides only when to commit. */
@@ -97,4 +111,5 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   greetingWaitsForSession: false,
   prerollMs: 700,
   reconnectDelayMs: 900,
+  console: { wholeMessage: false, opened: "[Listen] socket ready", errorPayloadJson: false },
 });

@@ -15,6 +15,8 @@ const TTS = `${BASE}/tts_google.php`;
 const STEP_1 = `${BASE}/tutor_image_step_1.php`;
 const STEP_2 = `${BASE}/tutor_image_step_2.php`;
 const PAGE = "/sim/first_generation/index.html";
+const GREETING = "/API/AIv1/get_greeting.php";
+const STANDIN_GREETING = "Hello! I am your teacher. Tap Ask a doubt and ask me anything.";
 
 const SHORT_SPEECH = { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 };
 
@@ -211,24 +213,23 @@ test("speech is committed after 10 quiet frames, with the held audio sent first"
   await expect.poll(async () => (await standin.requests(TUTOR)).map((r) => (r.body as { text: string }).text)).toEqual(["what is an atom"]);
 });
 
-test("a requested greeting waits for the realtime session, holds Listening back and is captioned, not written", async ({ page, openPage }) => {
+test("a requested greeting waits for the realtime session, holds Listening back and is captioned, not written", async ({ page, openPage, standin }) => {
   test.setTimeout(40_000);
   await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
-  const clip = (await (await page.request.post(TTS, { data: { text: "Hello students", language: "English" } })).json()) as { audio_url: string };
-  const greetingRequests: number[] = [];
-  await page.route("**/API/AIv1/get_greeting.php", async (route) => {
-    greetingRequests.push(Date.now());
-    await route.fulfill({ json: { success: true, greeting: { tts_url: clip.audio_url, greeting_text: "Hello students, ask me anything." } } });
-  });
+  // The stand-in greeting answers late, so Listening is held back while it is on its way.
+  await page.request.post("/__standin/greeting", { data: { mode: "ok", delayMs: 800 } });
   await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(`${PAGE}?is_greeting=1&language=English`);
-  await expect.poll(() => greetingRequests.length, { timeout: 10_000 }).toBe(1);
-  const firstSession = (await realtimeLog(page)).connections;
-  expect(firstSession).toBe(1);
-  await expect.poll(async () => (await args(page, "onTranscriptChanged")).includes("Hello students, ask me anything.")).toBe(true);
-  const statusesBefore = await args(page, "onVoiceStatusChanged");
-  expect(statusesBefore).not.toContain("Listening");
+  await expect.poll(async () => (await standin.requests(GREETING)).length, { timeout: 10_000 }).toBe(1);
+  const [request] = await standin.requests(GREETING);
+  expect(request.bodyText).toBe("language=English");
+  const log = await realtimeLog(page);
+  expect(log.connections).toBe(1);
+  // Asked only once the session exists: after the configuration the open socket sent.
+  expect(request.at).toBeGreaterThanOrEqual(ofType(log, "session.update")[0].at);
+  await expect.poll(async () => (await args(page, "onTranscriptChanged")).includes(STANDIN_GREETING), { timeout: 10_000 }).toBe(true);
+  expect(await args(page, "onVoiceStatusChanged")).not.toContain("Listening");
   await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
   expect(await page.locator(".board-line").count()).toBe(0);
-  expect(greetingRequests.length).toBe(1);
+  expect((await standin.requests(GREETING)).length).toBe(1);
 });
