@@ -1,23 +1,14 @@
 /** The first-generation controller's constants: service addresses from the deployment settings, the rest fixed. */
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { SOCKET_PATH } from "../voice/realtime-protocol.ts";
+import { createTutorStreamConfig, type TutorStreamConfig } from "../voice/stream-config.ts";
 
-export interface FirstGenConfig {
+export interface FirstGenConfig extends TutorStreamConfig {
   API_BASE: string;
   LLM_URL: string;
   TTS_GOOGLE_URL: string;
   IMAGE_STEP_1_URL: string;
   IMAGE_STEP_2_URL: string;
   GREETING_URL: string;
-  /** The realtime socket address, "" without a usable service setting. */
-  OPENAI_REALTIME_URL: string;
-  /** The realtime client secret ("" without one); never logged or shown. */
-  OPENAI_REALTIME_API_KEY: string;
-  OPENAI_REALTIME_MODEL: string;
-  SOCKET_APPEND_IDLE_PAUSE_MS: number;
-  SOCKET_IDLE_DISCONNECT_MS: number;
-  SOCKET_PREROLL_MS: number;
-  SOCKET_WAKE_WINDOW_MS: number;
 }
 
 /** Delay from start-up to the session start. */
@@ -38,12 +29,6 @@ export function createFirstGenConfig(settings: DeploymentSettings): FirstGenConf
     IMAGE_STEP_1_URL: `${API_BASE}/tutor_image_step_1.php`,
     IMAGE_STEP_2_URL: `${API_BASE}/tutor_image_step_2.php`,
     GREETING_URL: `${base}/API/AIv1/get_greeting.php`,
-    OPENAI_REALTIME_URL: settings.realtimeSocketBase ? settings.realtimeSocketBase + SOCKET_PATH : "",
-    OPENAI_REALTIME_API_KEY: settings.realtimeClientSecret,
-    OPENAI_REALTIME_MODEL: "gpt-realtime-whisper",
-    SOCKET_APPEND_IDLE_PAUSE_MS: 10000,
-    SOCKET_IDLE_DISCONNECT_MS: 60000,
-    SOCKET_PREROLL_MS: 700,
-    SOCKET_WAKE_WINDOW_MS: 15000,
+    ...createTutorStreamConfig(settings),
   };
 }
