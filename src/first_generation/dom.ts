@@ -1,4 +1,5 @@
 /** The first-generation controller's element table, looked up once. The page holds only a few of them. */
+import { emptyElementTable, fillElementTable } from "../shared/element-table.ts";
 
 export interface FirstGenDom {
   languageSelect: HTMLElement | null;
@@ -18,17 +19,16 @@ export interface FirstGenDom {
   ttsAudio: HTMLAudioElement | null;
 }
 
-const IDS: Array<keyof FirstGenDom> = [
+const IDS: ReadonlyArray<keyof FirstGenDom> = [
   "languageSelect", "standardSelect", "subjectSelect", "ttsProviderSelect", "statusChip", "headerBackBtn",
   "instructionOverlay", "listenVideo", "speakVideo", "voiceToggleBtn", "muteBtn", "boardCanvas", "boardFrame",
   "captionText", "ttsAudio",
 ];
 
 export function emptyFirstGenDom(): FirstGenDom {
-  return Object.fromEntries(IDS.map((id) => [id, null])) as unknown as FirstGenDom;
+  return emptyElementTable(IDS);
 }
 
 export function cacheDom(doc: Document, dom: FirstGenDom): void {
-  const table = dom as unknown as Record<string, Element | null>;
-  for (const id of IDS) table[id] = doc.getElementById(id);
+  fillElementTable(doc, dom, IDS);
 }
