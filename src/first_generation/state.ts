@@ -1,11 +1,9 @@
 /** The first-generation controller's one state record and its types. */
 import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState } from "../voice/stream-state.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
-
-type Timer = ReturnType<typeof setTimeout>;
 
 export interface HistoryTurn {
   user: string;
@@ -50,7 +48,7 @@ export type FirstGenBoard = Partial<
   Pick<TeacherBoardDom, "appendTyping" | "startTyping" | "setText" | "pause" | "resume" | "clear" | "appendMedia" | "updateMedia" | "animateMediaForSpeech">
 >;
 
-export interface FirstGenState extends RealtimeState, AnswerBoardFlags {
+export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGateState {
   selectedLanguage: string;
   selectedStandard: string;
   selectedSubject: string;
@@ -80,15 +78,6 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags {
   pendingTutorImage: PendingImage | null;
   tutorImagePreloads: Record<string, HTMLImageElement>;
 
-  socketPartialTranscript: string;
-  lastReceivedSocketPartialText: string;
-  lastReceivedSocketPartialKey: string;
-  socketWakeWordDetected: boolean;
-  socketWakeWindowActive: boolean;
-  socketWakeWindowTimer: Timer | null;
-  acceptNextTranscriptWithoutWake: boolean;
-  lastSubmittedSocketFinalText: string;
-  lastSubmittedSocketFinalKey: string;
 }
 
 export function createFirstGenState(): FirstGenState {
@@ -126,15 +115,7 @@ export function createFirstGenState(): FirstGenState {
     pendingTutorImage: null,
     tutorImagePreloads: {},
 
-    socketPartialTranscript: "",
-    lastReceivedSocketPartialText: "",
-    lastReceivedSocketPartialKey: "",
-    socketWakeWordDetected: false,
-    socketWakeWindowActive: false,
-    socketWakeWindowTimer: null,
-    acceptNextTranscriptWithoutWake: false,
-    lastSubmittedSocketFinalText: "",
-    lastSubmittedSocketFinalKey: "",
+    ...createWakeGateState(),
 
     ...createRealtimeStreamState(33600),
   };

@@ -1,7 +1,7 @@
 /** The intermediate controller's state record, with its defaults; one per controller, never replaced. */
 import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorImageQueuedMark, TutorImageScheduleEntry } from "../board/image-annotation-types.ts";
 import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState } from "../voice/stream-state.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
 import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";
@@ -34,7 +34,7 @@ export interface IntermediateTtsResult {
 
 export type IntermediateTtsCacheEntry = CacheEntryShape<IntermediateTtsResult>;
 
-export interface IntermediateState extends RealtimeState, TutorImageFields, AnswerBoardFlags {
+export interface IntermediateState extends RealtimeState, TutorImageFields, AnswerBoardFlags, WakeGateState {
   selectedLanguage: string;
   selectedStandard: string;
   selectedSubject: string;
@@ -67,17 +67,6 @@ export interface IntermediateState extends RealtimeState, TutorImageFields, Answ
   boardRequestSeq: number;
   boardSessionText: string;
   pendingIntroTitle: string;
-
-  // Realtime transcript gate and listen window
-  socketPartialTranscript: string;
-  lastReceivedSocketPartialText: string;
-  lastReceivedSocketPartialKey: string;
-  socketWakeWordDetected: boolean;
-  socketWakeWindowActive: boolean;
-  socketWakeWindowTimer: Timer | null;
-  acceptNextTranscriptWithoutWake: boolean;
-  lastSubmittedSocketFinalText: string;
-  lastSubmittedSocketFinalKey: string;
 
   // Lesson image
   pendingTutorImage: PendingTutorImage | null;
@@ -134,15 +123,7 @@ export function createIntermediateState(): IntermediateState {
 
     ...createRealtimeStreamState(0),
 
-    socketPartialTranscript: "",
-    lastReceivedSocketPartialText: "",
-    lastReceivedSocketPartialKey: "",
-    socketWakeWordDetected: false,
-    socketWakeWindowActive: false,
-    socketWakeWindowTimer: null,
-    acceptNextTranscriptWithoutWake: false,
-    lastSubmittedSocketFinalText: "",
-    lastSubmittedSocketFinalKey: "",
+    ...createWakeGateState(),
 
     pendingTutorImage: null,
     tutorImagePreloads: {},

@@ -43,3 +43,30 @@ export function createRealtimeStreamState(prerollMaxBytes: number): Omit<Realtim
     socketFlushPending: false,
   };
 }
+
+/** The wake-word gate's transcript fields and listen window. */
+export interface WakeGateState {
+  socketPartialTranscript: string;
+  lastReceivedSocketPartialText: string;
+  lastReceivedSocketPartialKey: string;
+  socketWakeWordDetected: boolean;
+  socketWakeWindowActive: boolean;
+  socketWakeWindowTimer: ReturnType<typeof setTimeout> | null;
+  acceptNextTranscriptWithoutWake: boolean;
+  lastSubmittedSocketFinalText: string;
+  lastSubmittedSocketFinalKey: string;
+}
+
+export function createWakeGateState(): WakeGateState {
+  return {
+    socketPartialTranscript: "",
+    lastReceivedSocketPartialText: "",
+    lastReceivedSocketPartialKey: "",
+    socketWakeWordDetected: false,
+    socketWakeWindowActive: false,
+    socketWakeWindowTimer: null,
+    acceptNextTranscriptWithoutWake: false,
+    lastSubmittedSocketFinalText: "",
+    lastSubmittedSocketFinalKey: "",
+  };
+}
