@@ -33,12 +33,13 @@ const LOGGED_KEYS = 30;
 
 const EMPTY_KEYWORD_DATA: ImageKeywordData = { coordinates: [], keywords: [], topicKeywords: [] };
 
-interface ImageAuth {
+export interface ImageAuth {
   token: string;
   username: string;
 }
 
-function post(url: string, body: unknown, auth: ImageAuth): Promise<RequestResult> {
+/** One image-step request with the student's credentials in its headers only. */
+export function postImageRequest(url: string, body: unknown, auth: ImageAuth): Promise<RequestResult> {
   const lib = domLib();
   if (!lib) return Promise.resolve({ ok: false, xhr: { status: 0, responseText: "" }, textStatus: "error", errorThrown: "The DOM library is missing" });
   return lib.request({
@@ -76,14 +77,14 @@ export function preloadTutorImage(ctx: { state: { tutorImagePreloads: Record<str
   loader.src = url;
 }
 
-function readAuth(): ImageAuth | null {
+export function readImageAuth(): ImageAuth | null {
   const auth = getNativeTutorAuth();
   return auth.token && auth.username ? { token: auth.token, username: auth.username } : null;
 }
 
 /** Step 1 for an answer: checks its input, marks the request in flight and starts attempt 1. */
 export function fetchTutorImageStep1(ctx: ControllerContext, answerId: unknown, imageType: unknown, imageTitle: unknown, boardRequestSeq: number): void {
-  const auth = readAuth();
+  const auth = readImageAuth();
   const id = Number(answerId);
   if (!Number.isFinite(id) || id <= 0 || !auth) {
     logAndroid("error", "image.step1.input", "Missing LLM id or Android authentication");
@@ -111,7 +112,7 @@ export function requestTutorImageStep1Attempt(
   console.log("[Image Step 1] request", { url, ...body });
   console.log(`[Image Step 1] attempt ${attempt}`);
   logAndroid("debug", "image.step1.request", JSON.stringify({ url, ...body, attempt }));
-  void post(url, body, auth).then((result) => {
+  void postImageRequest(url, body, auth).then((result) => {
     if (!isCurrent(ctx, boardRequestSeq)) return;
     /** Attempt 1 failed: attempt 2 at once. */
     const retried = (detail: string) => {
@@ -160,7 +161,7 @@ export function requestTutorImageStep1Attempt(
 
 /** Step 2 for an image id: the keyword targets, handed to the pending image. */
 export function fetchTutorImageStep2(ctx: ControllerContext, imageId: string, boardRequestSeq: number): void {
-  const auth = readAuth();
+  const auth = readImageAuth();
   if (!auth) {
     clearPendingTutorImage(ctx);
     return;
@@ -170,7 +171,7 @@ export function fetchTutorImageStep2(ctx: ControllerContext, imageId: string, bo
   const body = { id: Number.isFinite(numeric) && numeric !== 0 ? numeric : imageId, force_refresh: false };
   console.log("[Image Step 2] request", { url, id: body.id });
   logAndroid("debug", "image.step2.request", JSON.stringify({ url, id: body.id }));
-  void post(url, body, auth).then((result) => {
+  void postImageRequest(url, body, auth).then((result) => {
     if (!isCurrent(ctx, boardRequestSeq)) return;
     if (!result.ok) {
       const failure = `${describeRequestFailure(result.xhr, result.textStatus, result.errorThrown)}\nImage id: ${imageId}`;

@@ -4,9 +4,7 @@
  * token and the user name go only into the request headers.
  */
 import { clearPendingTutorImage, queueTutorImage } from "../board/image-annotation.ts";
-import { preloadTutorImage } from "../board/lesson-image-client.ts";
-import { getNativeTutorAuth } from "../conversation/native-auth.ts";
-import { domLib, type RequestResult } from "../shared/dom-lib-types.ts";
+import { postImageRequest, preloadTutorImage, readImageAuth, STEP_1_STAGE, STEP_2_STAGE } from "../board/lesson-image-client.ts";
 import {
   DEFAULT_IMAGE_TITLE,
   isSuccessfulImageResponse,
@@ -21,36 +19,10 @@ import { safeText } from "../shared/text.ts";
 import type { IntermediateContext } from "./context.ts";
 import { updateTutorImageAnimation } from "./image-overlay.ts";
 
-export const IMAGE_REQUEST_TIMEOUT_MS = 120000;
-export const STEP_1_STAGE = "Image API Step 1";
-export const STEP_2_STAGE = "Image API Step 2";
 /** The spellings of the picture address this page reads. */
 export const STEP_1_URL_KEYS = ["image_url", "imageUrl", "url", "image_path", "imagePath"] as const;
 
 const EMPTY_KEYWORD_DATA: ImageKeywordData = { coordinates: [], keywords: [], topicKeywords: [] };
-
-interface ImageAuth {
-  token: string;
-  username: string;
-}
-
-function readAuth(): ImageAuth | null {
-  const auth = getNativeTutorAuth();
-  return auth.token && auth.username ? { token: auth.token, username: auth.username } : null;
-}
-
-function post(url: string, body: unknown, auth: ImageAuth): Promise<RequestResult> {
-  const lib = domLib();
-  if (!lib) return Promise.resolve({ ok: false, xhr: { status: 0, responseText: "" }, textStatus: "error", errorThrown: "The DOM library is missing" });
-  return lib.request({
-    url,
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${auth.token}`, Username: auth.username },
-    body: JSON.stringify(body),
-    timeoutMs: IMAGE_REQUEST_TIMEOUT_MS,
-    dataType: "text",
-  });
-}
 
 /** The reply's root and its data: the root with its `data`, `result` and `payload` objects merged over it. */
 export function flattenImageReply(response: unknown): FlattenedReply {
@@ -62,7 +34,7 @@ function rootText(root: unknown): string {
 }
 
 export function fetchTutorImageStep1(ctx: IntermediateContext, llmResponseId: unknown, imageType: unknown, imageTitle: unknown, boardRequestSeq: number): void {
-  const auth = readAuth();
+  const auth = readImageAuth();
   const id = typeof llmResponseId === "number" ? llmResponseId : Number.NaN;
   if (!Number.isFinite(id) || id <= 0 || !auth) {
     logAndroid("error", "image.step1.input", "Missing LLM id or Android authentication");
@@ -71,7 +43,7 @@ export function fetchTutorImageStep1(ctx: IntermediateContext, llmResponseId: un
   }
   const url = ctx.config.IMAGE_STEP_1_URL;
   const type = Number(imageType);
-  void post(url, { id, image_type: Number.isFinite(type) ? type : 0 }, auth).then((result) => {
+  void postImageRequest(url, { id, image_type: Number.isFinite(type) ? type : 0 }, auth).then((result) => {
     if (boardRequestSeq !== ctx.state.boardRequestSeq) return;
     if (!result.ok) {
       showFailureAlert(STEP_1_STAGE, buildAjaxErrorMessage(STEP_1_STAGE, [result.xhr, result.textStatus, result.errorThrown]));
@@ -98,7 +70,7 @@ export function fetchTutorImageStep1(ctx: IntermediateContext, llmResponseId: un
 }
 
 export function fetchTutorImageStep2(ctx: IntermediateContext, imageId: unknown, boardRequestSeq: number): void {
-  const auth = readAuth();
+  const auth = readImageAuth();
   const idText = safeText(imageId);
   if (!idText || !auth) {
     clearPendingTutorImage(ctx);
@@ -106,7 +78,7 @@ export function fetchTutorImageStep2(ctx: IntermediateContext, imageId: unknown,
   }
   const numeric = Number(idText);
   const body = { id: Number.isFinite(numeric) && numeric !== 0 ? numeric : idText, force_refresh: false };
-  void post(ctx.config.IMAGE_STEP_2_URL, body, auth).then((result) => {
+  void postImageRequest(ctx.config.IMAGE_STEP_2_URL, body, auth).then((result) => {
     if (boardRequestSeq !== ctx.state.boardRequestSeq) return;
     if (!result.ok) {
       showFailureAlert(STEP_2_STAGE, `${describeRequestFailure(result.xhr, result.textStatus, result.errorThrown)}\nImage id: ${idText}`);
