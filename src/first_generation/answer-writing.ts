@@ -115,7 +115,7 @@ export function fetchTutorImageStep2(ctx: FirstGenContext, imageId: unknown, fal
   });
 }
 
-export function pauseBoardTyping(ctx: FirstGenContext): void {
+export function pauseBoardTyping(ctx: { state: Pick<FirstGenState, "boardCanvas" | "boardTypingPaused" | "boardTypingAllowed"> }): void {
   const { state } = ctx;
   state.boardTypingPaused = true;
   state.boardTypingAllowed = false;

@@ -3,7 +3,7 @@ import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
 import { createIntermediateContext } from "./session.ts";
-import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse } from "./speech.ts";
+import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
 
 let ctx: IntermediateContext;
 let owner: string;
@@ -107,6 +107,17 @@ describe("an answer sentence's board line", () => {
     expect(ctx.state.boardSessionText).toBe("Line 1.\nLine 2.");
     expect(ctx.state).toMatchObject({ boardTypingText: "Line 2.", boardTextQueuedForResponse: true, boardTextTypingComplete: true });
     expect(alerts).toEqual([]);
+  });
+
+  it("goes to a supplied board, which the hard stop pauses", () => {
+    const board = { appendTyping: vi.fn(), pause: vi.fn() };
+    ctx.state.boardCanvas = board;
+    current(sentence(1));
+    onAssistantSpeechPlaybackStarted(ctx, sentence(1), 1);
+    expect(board.appendTyping).toHaveBeenCalledWith("Line 1.");
+    stopAudioPlayback(ctx);
+    expect(board.pause).toHaveBeenCalledTimes(1);
+    expect(ctx.state).toMatchObject({ boardTypingPaused: true, boardTypingAllowed: false });
   });
 
   it("raises the board render alert when the hand-off fails after a failed sentence, and goes on", () => {

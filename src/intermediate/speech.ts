@@ -17,7 +17,7 @@ import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
 import { addPlayWaiter, isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
-import { startBoardTyping } from "../first_generation/answer-writing.ts";
+import { pauseBoardTyping, startBoardTyping } from "../first_generation/answer-writing.ts";
 import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
@@ -407,6 +407,7 @@ export function stopAudioPlayback(ctx: IntermediateContext): void {
   if (!ctx.dom.ttsAudio) return;
   clearTtsPlaybackWatchdog(ctx);
   stopSpeakingInterruptionMonitor(ctx);
+  pauseBoardTyping(ctx);
   setCaption(ctx, "");
   const handle = state.audioHandle;
   if (handle && holdsAudioElement(ctx)) {
