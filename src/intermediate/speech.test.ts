@@ -120,6 +120,19 @@ describe("an answer sentence's board line", () => {
     expect(ctx.state).toMatchObject({ boardTypingPaused: true, boardTypingAllowed: false });
   });
 
+  it("starts the answer's intro title on a supplied board that writes one", () => {
+    const board = { startIntroTitle: vi.fn() };
+    ctx.state.boardCanvas = board;
+    ctx.state.pendingIntroTitle = "Photosynthesis";
+    const title = { id: "1:0:0", text: "Photosynthesis.", displayText: "", kind: "intro-title" as const };
+    ctx.state.currentTtsItem = title;
+    ctx.state.activeAudioItemId = title.id;
+    ctx.state.ttsRequestToken = 1;
+    onAssistantSpeechPlaybackStarted(ctx, title, 1);
+    expect(board.startIntroTitle).toHaveBeenCalledWith("Photosynthesis");
+    expect(ctx.state.boardSessionText).toBe("");
+  });
+
   it("raises the board render alert when the hand-off fails after a failed sentence, and goes on", () => {
     vi.spyOn(ctx.hooks, "flushPendingTutorImage").mockImplementation(() => {
       throw new Error("no surface");

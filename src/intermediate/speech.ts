@@ -363,6 +363,7 @@ export function onAssistantSpeechPlaybackStarted(ctx: IntermediateContext, item:
   try {
     if (item.kind === "intro-title") {
       logAndroid("debug", "canvas.title.start", state.pendingIntroTitle);
+      state.boardCanvas?.startIntroTitle?.(state.pendingIntroTitle);
       logAndroid("debug", "canvas.title.queued", state.pendingIntroTitle);
     } else if (item.kind === "answer") {
       logAndroid("debug", "canvas.answer.sentence", item.displayText);

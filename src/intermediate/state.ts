@@ -9,6 +9,9 @@ import type { FirstGenBoard } from "../first_generation/state.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A supplied DOM board as this controller calls it: the first-generation board's members, and an intro title. */
+export type IntermediateBoard = FirstGenBoard & { startIntroTitle?: (title: string) => void };
+
 export interface HistoryTurn {
   user: string;
   assistant: string;
@@ -63,7 +66,7 @@ export interface IntermediateState extends RealtimeState, TutorImageFields, Answ
   heldCaptionText: string;
 
   /** Only a supplied DOM board; the page offers none. */
-  boardCanvas: FirstGenBoard | null;
+  boardCanvas: IntermediateBoard | null;
   boardRequestSeq: number;
   boardSessionText: string;
   pendingIntroTitle: string;
