@@ -17,6 +17,7 @@ import {
   prepareAcademicDoubtPopupResponse,
 } from "./doubt-popup.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
+import { appendFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 const POPUP = `
 <div id="academicDoubtPopupBackdrop" class="academic-doubt-popup-backdrop is-hidden" aria-hidden="true">
@@ -37,7 +38,7 @@ let players: FakeLessonPlayers;
 
 harnessPerTest(speechHarness, (harness) => (h = harness));
 beforeEach(() => {
-  document.body.insertAdjacentHTML("beforeend", POPUP);
+  appendFixtureMarkup(document.body, POPUP);
   lookupDomHandles(document, h.ctx.dom);
   players = installFakeLessonPlayers(window);
 });

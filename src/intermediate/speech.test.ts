@@ -4,6 +4,7 @@ import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
 import { createIntermediateContext } from "./session.ts";
 import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
+import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 let ctx: IntermediateContext;
 let owner: string;
@@ -12,7 +13,7 @@ let statuses: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<audio id="ttsAudio"></audio><div id="captionText"></div>';
+  setFixtureMarkup(document, '<audio id="ttsAudio"></audio><div id="captionText"></div>');
   owner = "intermediate";
   alerts = [];
   statuses = [];
