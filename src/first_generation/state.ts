@@ -4,6 +4,7 @@ import { createRealtimeStreamState, createWakeGateState, type WakeGateState } fr
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
+import { createHeaderSelection } from "../shared/header-selection.ts";
 
 export interface HistoryTurn {
   user: string;
@@ -82,10 +83,7 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGate
 
 export function createFirstGenState(): FirstGenState {
   return {
-    selectedLanguage: "",
-    selectedStandard: "",
-    selectedSubject: "",
-    selectedTtsProvider: "tts3",
+    ...createHeaderSelection(),
 
     voiceModeEnabled: false,
     isThinking: false,

@@ -6,6 +6,7 @@ import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";
 import type { FirstGenBoard } from "../first_generation/state.ts";
+import { createHeaderSelection } from "../shared/header-selection.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -90,10 +91,7 @@ export interface IntermediateState extends RealtimeState, TutorImageFields, Answ
 
 export function createIntermediateState(): IntermediateState {
   return {
-    selectedLanguage: "",
-    selectedStandard: "",
-    selectedSubject: "",
-    selectedTtsProvider: "tts3",
+    ...createHeaderSelection(),
 
     voiceModeEnabled: false,
     isMuted: false,
