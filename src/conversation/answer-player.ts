@@ -19,6 +19,8 @@ import { setStatus, syncStatusFromState } from "../voice/status.ts";
 import { clearPausedSpeechState, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
+import type { PageHooks } from "./page-hooks.ts";
+import type { TutorImageContext } from "../board/image-annotation-types.ts";
 import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { currentElementSource, elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
@@ -81,6 +83,29 @@ function errorText(err: unknown): string {
 export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null } }): void {
   if (ctx.vars.ttsPlaybackWatchdog !== null) clearTimeout(ctx.vars.ttsPlaybackWatchdog);
   ctx.vars.ttsPlaybackWatchdog = null;
+}
+
+/** The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item clear, the remaining image marks play, the watchdog stops and the bridge hears "idle". */
+export function resetAfterSpeechQueue<
+  C extends TutorImageContext<C> & {
+    state: { isSpeaking: boolean; isThinking: boolean; suspendAutoListen: boolean; currentTtsItem: unknown; currentTtsText: string; activeAudioItemId: string };
+    vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null };
+    hooks: Pick<PageHooks, "setStatus" | "setCaption">;
+  },
+>(ctx: C): void {
+  const { state } = ctx;
+  logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
+  state.isSpeaking = false;
+  state.isThinking = false;
+  state.suspendAutoListen = false;
+  ctx.hooks.setStatus("Listening");
+  ctx.hooks.setCaption("");
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  animateTutorImageOnce(ctx);
+  clearTtsPlaybackWatchdog(ctx);
+  notifyAndroidSpeechState("idle");
 }
 
 /** How long a clip may play: the remaining time at its rate plus slack, within 15..120 s. */

@@ -10,20 +10,19 @@ import {
   startBoardTyping,
   startIntroTitleOnBoard,
 } from "../board/answer-routing.ts";
-import { animateTutorImageForSpeech, animateTutorImageOnce, finishTutorImageSpeechItem } from "../board/image-annotation.ts";
+import { animateTutorImageForSpeech, finishTutorImageSpeechItem } from "../board/image-annotation.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
 import { resumeSocketAppendWithPreroll, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
-import { clearTtsPlaybackWatchdog, elementOwnedByAnswerPlayer, isAnswerHeldByPause } from "./answer-player.ts";
+import { clearTtsPlaybackWatchdog, elementOwnedByAnswerPlayer, isAnswerHeldByPause, resetAfterSpeechQueue } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import { startIntentionalListenSession } from "./listening.ts";
 import type { ControllerContext } from "./context.ts";
 import {
   appendCaptionTranscript,
-  notifyAndroidSpeechState,
   notifyAndroidTranscript,
   setCaption,
   startTtsMeterTracking,
@@ -203,18 +202,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
     state.socketQnaLastHotAtMs = 0;
   }
   if (kind === "face-scold") state.faceWarningPlaying = false;
-  logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
-  state.isSpeaking = false;
-  state.isThinking = false;
-  state.suspendAutoListen = false;
-  setStatus(ctx, "Listening");
-  setCaption(ctx, "");
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
-  animateTutorImageOnce(ctx);
-  clearTtsPlaybackWatchdog(ctx);
-  notifyAndroidSpeechState("idle");
+  resetAfterSpeechQueue(ctx);
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {

@@ -6,12 +6,11 @@
  */
 import {
   animateTutorImageForSpeech,
-  animateTutorImageOnce,
   clearPendingTutorImage,
   finishTutorImageSpeechItem,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
-import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, startItemPlayback } from "../conversation/answer-player.ts";
+import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, resetAfterSpeechQueue, startItemPlayback } from "../conversation/answer-player.ts";
 import { appendCaptionTranscript, notifyAndroidSpeechState, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
@@ -167,18 +166,7 @@ export function playNextQueuedSentence(ctx: IntermediateContext): void {
     playOrFetchCurrentTtsChunk(ctx, next, state.ttsRequestToken);
     return;
   }
-  logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
-  state.isSpeaking = false;
-  state.isThinking = false;
-  state.suspendAutoListen = false;
-  setStatus(ctx, "Listening");
-  setCaption(ctx, "");
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
-  animateTutorImageOnce(ctx);
-  clearTtsPlaybackWatchdog(ctx);
-  notifyAndroidSpeechState("idle");
+  resetAfterSpeechQueue(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   activateWakeWordWindow(ctx);
   maybeResumeVoiceMode(ctx);
