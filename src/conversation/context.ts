@@ -14,7 +14,7 @@ import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { setStatus } from "../voice/status.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
-import { setCaption, type TtsMeterVars } from "./output-meter.ts";
+import { createTtsMeterVars, setCaption, type TtsMeterVars } from "./output-meter.ts";
 import type { PageHooks } from "./page-hooks.ts";
 import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
 import { consumeAndPlayTtsResult, fetchTtsChunk } from "./tts-requests.ts";
@@ -62,12 +62,7 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     vars: {
       TTS_SENTENCE_GAP_MS: DEFAULT_TTS_SENTENCE_GAP_MS,
       TEACHER_PLAYBACK_RATE: DEFAULT_TEACHER_PLAYBACK_RATE,
-      ttsAudioContext: null,
-      ttsAudioAnalyser: null,
-      ttsAudioSource: null,
-      ttsAudioData: null,
-      ttsMeterTimer: null,
-      ttsMeterActive: false,
+      ...createTtsMeterVars(),
       ttsPlaybackWatchdog: null,
     },
     win,

@@ -27,6 +27,18 @@ export interface TtsMeterVars {
   ttsMeterActive: boolean;
 }
 
+/** The meter's variables before any teacher audio plays. */
+export function createTtsMeterVars(): TtsMeterVars {
+  return {
+    ttsAudioContext: null,
+    ttsAudioAnalyser: null,
+    ttsAudioSource: null,
+    ttsAudioData: null,
+    ttsMeterTimer: null,
+    ttsMeterActive: false,
+  };
+}
+
 /** What the meter reads of a page's context. */
 export interface TtsMeterContext {
   vars: TtsMeterVars;

@@ -4,6 +4,7 @@ import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
 import type { RealtimeState } from "../voice/realtime-types.ts";
+import { createRealtimeStreamState } from "../voice/stream-state.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import type {
   PendingTutorImage,
@@ -231,8 +232,6 @@ export function createControllerState(): ControllerState {
     googleButtonListenActive: false,
     googleButtonListenHadResult: false,
     googleButtonSubmitTimer: null,
-    useSpeechRecognitionFallback: false,
-    listenSessionId: 0,
     listenSessionReason: "",
 
     socketWakeWindowActive: false,
@@ -241,42 +240,10 @@ export function createControllerState(): ControllerState {
     acceptNextTranscriptWithoutWake: false,
     lastSubmittedSocketFinalKey: "",
 
-    socket: null,
-    socketPending: null,
-    socketStartSeq: 0,
-    socketQuotaBlocked: false,
-    socketAppendedBytes: 0,
-    socketIdlePauseTimer: null,
-    socketConnecting: false,
-    socketStreamActive: false,
-    socketReconnectTimer: null,
-    socketFailureCount: 0,
-    socketSessionConfigKey: "",
-    socketClearOnOpenReason: "",
-    socketCaptureArmAtMs: 0,
-    socketAudioContext: null,
-    socketMediaStream: null,
-    socketSourceNode: null,
-    socketProcessorNode: null,
-    socketInputSampleRate: 48000,
+    ...createRealtimeStreamState(0),
     socketSampleRate: 16000,
-    micAnalyser: null,
-    micMonitorData: null,
-    micNoiseFloor: 0.018,
-    micMonitorTimer: null,
-    socketUserSpeechActive: false,
-    socketUserSpeechHotFrames: 0,
-    socketUserSpeechCoolFrames: 0,
-    socketUtteranceHotFrames: 0,
-    socketAppendPaused: false,
-    socketIdleDisconnectTimer: null,
-    socketPrerollBuffers: [],
-    socketPrerollBytes: 0,
-    socketPrerollMaxBytes: 0,
     socketPartialTranscript: "",
     lastReceivedSocketPartialKey: "",
-    socketFinalizeTimer: null,
-    socketFlushPending: false,
 
     academicInterruptedForGeneralDoubt: false,
     academicContextForNextLlm: "",

@@ -1,6 +1,6 @@
 /** The intermediate controller's context: its state record, elements, configuration and the variables beside them. */
 import type { TutorImageHooks } from "../board/image-annotation-types.ts";
-import type { TtsMeterVars } from "../conversation/output-meter.ts";
+import { createTtsMeterVars, type TtsMeterVars } from "../conversation/output-meter.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
 import type { RealtimeBinding } from "../voice/realtime-types.ts";
 import type { IntermediateConfig } from "./config.ts";
@@ -33,12 +33,7 @@ export function createIntermediateContextBase(config: IntermediateConfig, win: W
     dom: emptyIntermediateDom(),
     config,
     vars: {
-      ttsAudioContext: null,
-      ttsAudioAnalyser: null,
-      ttsAudioSource: null,
-      ttsAudioData: null,
-      ttsMeterTimer: null,
-      ttsMeterActive: false,
+      ...createTtsMeterVars(),
       ttsPlaybackWatchdog: null,
     },
     win,

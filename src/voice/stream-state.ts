@@ -2,7 +2,7 @@ import type { RealtimeState } from "./realtime-types.ts";
 
 type PageFlags = "voiceModeEnabled" | "isMuted" | "isSpeaking" | "isThinking" | "isListening";
 
-/** The realtime stream's fields at page start on the tutor pages that stream 24 kHz audio. */
+/** The realtime stream's fields at page start, streaming 24 kHz audio unless a page overrides the rate. */
 export function createRealtimeStreamState(prerollMaxBytes: number): Omit<RealtimeState, PageFlags> {
   return {
     useSpeechRecognitionFallback: false,
