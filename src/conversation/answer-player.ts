@@ -108,6 +108,25 @@ export function resetAfterSpeechQueue<
   notifyAndroidSpeechState("idle");
 }
 
+/** Speech stops being played or fetched: the queue and the fetched clips are dropped, replies to earlier requests are refused and the current item clears. */
+export function dropQueuedSpeech(state: {
+  isSpeaking: boolean;
+  pendingTtsQueue: unknown[];
+  ttsPrefetchCache: object;
+  ttsRequestToken: number;
+  currentTtsItem: unknown;
+  currentTtsText: string;
+  activeAudioItemId: string;
+}): void {
+  state.isSpeaking = false;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.ttsRequestToken += 1;
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+}
+
 /** How long a clip may play: the remaining time at its rate plus slack, within 15..120 s. */
 export function watchdogTimeoutMs(duration: number, position: number, rate: number): number {
   const remaining = Number.isFinite(duration) ? Math.max(0, duration - (Number(position) || 0)) : WATCHDOG_UNKNOWN_DURATION_S;
@@ -260,13 +279,7 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   quietly(() => (audio.currentTime = 0));
   audio.removeAttribute("src");
   quietly(() => audio.load());
-  state.isSpeaking = false;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
-  state.ttsRequestToken += 1;
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
+  dropQueuedSpeech(state);
   clearPausedSpeechState(ctx);
   if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);

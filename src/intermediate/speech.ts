@@ -10,7 +10,7 @@ import {
   finishTutorImageSpeechItem,
   syncTutorImageWithCurrentSpeech,
 } from "../board/image-annotation.ts";
-import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, resetAfterSpeechQueue, startItemPlayback } from "../conversation/answer-player.ts";
+import { armTtsPlaybackWatchdog, clearTtsPlaybackWatchdog, dropQueuedSpeech, resetAfterSpeechQueue, startItemPlayback } from "../conversation/answer-player.ts";
 import { appendCaptionTranscript, notifyAndroidSpeechState, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { pageGlobals } from "../conversation/page-globals.ts";
 import type { SharedAudioArbiter, SharedAudioHandle } from "../conversation/shared-audio.ts";
@@ -405,13 +405,7 @@ export function stopAudioPlayback(ctx: IntermediateContext): void {
     handle.src = "";
   }
   state.speechHeld = "";
-  state.isSpeaking = false;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
-  state.ttsRequestToken += 1;
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
+  dropQueuedSpeech(state);
   clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   notifyAndroidSpeechState("idle");

@@ -28,6 +28,7 @@ import {
   resumeSubjectiveQnaPlayback,
 } from "./playback-coordinator.ts";
 import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
+import { clearSpokenAnswerQueue } from "./speech-reset.ts";
 import { activateWakeWordWindow, setStatus } from "./status.ts";
 
 /** Wait before listening starts after a clear result. */
@@ -84,13 +85,7 @@ export function pausePlaybackForFaceCheck(ctx: ControllerContext): void {
   stopSpeakingInterruptionMonitor(ctx);
   pauseBoardTyping(ctx);
   state.ttsRequestToken += 1;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
-  state.isSpeaking = false;
-  state.isThinking = false;
+  clearSpokenAnswerQueue(state);
 }
 
 /** Speaks the app's warning sentence after pausing everything; one warning at a time. */
