@@ -37,6 +37,7 @@ import {
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
 import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
 import { holdsAcademicQnaPrompt, settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
+import { clearQueuedSpeech, type QueuedSpeechFields } from "../voice/speech-reset.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -109,22 +110,9 @@ export function resetAfterSpeechQueue<
 }
 
 /** Speech stops being played or fetched: the queue and the fetched clips are dropped, replies to earlier requests are refused and the current item clears. */
-export function dropQueuedSpeech(state: {
-  isSpeaking: boolean;
-  pendingTtsQueue: unknown[];
-  ttsPrefetchCache: object;
-  ttsRequestToken: number;
-  currentTtsItem: unknown;
-  currentTtsText: string;
-  activeAudioItemId: string;
-}): void {
-  state.isSpeaking = false;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
+export function dropQueuedSpeech(state: QueuedSpeechFields & { ttsRequestToken: number }): void {
+  clearQueuedSpeech(state);
   state.ttsRequestToken += 1;
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
 }
 
 /** How long a clip may play: the remaining time at its rate plus slack, within 15..120 s. */

@@ -1,13 +1,27 @@
-/** Resetting the lesson board's spoken-answer queue. */
-import type { ControllerContext } from "../conversation/context.ts";
+/** Dropping the spoken-answer queue, for every tutor page's controller. */
 
-/** Drops the queued and prefetched sentences and the current one; the teacher is neither speaking nor thinking. */
-export function clearSpokenAnswerQueue(state: ControllerContext["state"]): void {
+/** What dropping the queue writes of a page's state. */
+export interface QueuedSpeechFields {
+  isSpeaking: boolean;
+  pendingTtsQueue: unknown[];
+  ttsPrefetchCache: object;
+  currentTtsItem: unknown;
+  currentTtsText: string;
+  activeAudioItemId: string;
+}
+
+/** The queued and prefetched sentences and the current one are dropped; the teacher is not speaking. */
+export function clearQueuedSpeech(state: QueuedSpeechFields): void {
+  state.isSpeaking = false;
   state.pendingTtsQueue = [];
   state.ttsPrefetchCache = {};
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  state.isSpeaking = false;
+}
+
+/** As `clearQueuedSpeech`, and the teacher is not thinking either. */
+export function clearSpokenAnswerQueue(state: QueuedSpeechFields & { isThinking: boolean }): void {
+  clearQueuedSpeech(state);
   state.isThinking = false;
 }
