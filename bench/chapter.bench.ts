@@ -2,12 +2,16 @@
  * Chapter mode in headless Chromium: a generated chapter of 10 topics of 8 sentences, 0.2 s clips, rate 1.5
  * (gap 0), the stand-in answering at once, the quiz gate and questions faked to end at once. A clean pass gives
  * script time per sentence and the delay from each clip's end to the next play call; a pass with the console
- * silenced the script time without a watching debugger; a profiled pass the self time per page script; an
- * instrumented pass the JS heap before the chapter and after it and `end` (after forced GC), and the mode's
- * audio objects and timers still alive 1 s after `end`. Figures only; the machine's load moves them.
+ * silenced the script time without a watching debugger; a traced pass the browser's native rendering per
+ * sentence (commit, style, layout, layerize, paint), beside the same chapter whose ink appears at once while one
+ * small fade runs all along (the floor: while any fade runs the page renders a main-thread frame every vsync);
+ * a profiled pass the self time per page script; an instrumented pass the compositing layers while the chapter
+ * writes, the JS heap before the chapter and after it and `end` (after forced GC), and the mode's audio objects
+ * and timers still alive 1 s after `end`. Figures only; the machine's load moves them.
  */
 import type { CDPSession } from "@playwright/test";
 import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
+import { pageMainThread, renderingTime, startLayerCount, startTrace, type TraceEvent } from "./trace.ts";
 
 const TOPICS = 10;
 const SENTENCES = 8;
@@ -82,7 +86,21 @@ interface Pass {
 /** The console as a web view without a watching debugger sees it: lines go nowhere. */
 const QUIET_CONSOLE = "console.log = () => undefined;";
 
-async function runChapter(bench: BenchBrowser, instrumented: boolean | "quiet", beforeRun?: (cdp: CDPSession) => Promise<void>): Promise<Pass> {
+/** The floor: ink that appears at once, and one small fade that runs all along. */
+const INK_FLOOR = `document.addEventListener("DOMContentLoaded", () => {
+  const style = document.createElement("style");
+  style.textContent = ".api-ink-char { animation: none !important; opacity: 1 !important; }"
+    + " @keyframes benchFloorFade { from { opacity: 0.5; } to { opacity: 1; } }"
+    + " .bench-floor-fade { position: fixed; left: 0; bottom: 0; width: 2px; height: 2px; animation: benchFloorFade 0.28s ease-out infinite alternate; }";
+  document.head.appendChild(style);
+  const dot = document.createElement("div");
+  dot.className = "bench-floor-fade";
+  document.body.appendChild(dot);
+});`;
+
+type Instrumentation = false | true | "quiet" | "floor";
+
+async function runChapter(bench: BenchBrowser, instrumented: Instrumentation, beforeRun?: (cdp: CDPSession) => Promise<void>): Promise<Pass> {
   const { page, context } = await bench.newPage();
   await context.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 1, minMs: CLIP_MS, maxMs: CLIP_MS } });
   await context.request.post("/__standin/chapter", { data: { topics: TOPICS, sentences: SENTENCES } });
@@ -96,6 +114,7 @@ async function runChapter(bench: BenchBrowser, instrumented: boolean | "quiet", 
   await context.addInitScript({ content: SEAMS });
   if (instrumented === true) await context.addInitScript({ content: OWNERSHIP });
   if (instrumented === "quiet") await context.addInitScript({ content: QUIET_CONSOLE });
+  if (instrumented === "floor") await context.addInitScript({ content: INK_FLOOR });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   const scriptSeconds = async () => {
@@ -160,6 +179,25 @@ async function main(): Promise<void> {
     const quiet = await runChapter(bench, "quiet");
     console.log(`script time per sentence with console lines going nowhere (no debugger watching): ${(quiet.scriptMs / sentences).toFixed(2)} ms`);
 
+    const rendering = async (instrumented: Instrumentation) => {
+      let stop: () => Promise<TraceEvent[]> = async () => [];
+      const pass = await runChapter(bench, instrumented, async (cdp) => {
+        stop = await startTrace(cdp);
+      });
+      const time = renderingTime(pageMainThread(await stop()));
+      await pass.page.context().close();
+      return { ...time, scriptMs: pass.scriptMs };
+    };
+    const traced = await rendering(false);
+    const floor = await rendering("floor");
+    const perSentence = (ms: number) => `${(ms / sentences).toFixed(2)} ms`;
+    console.log(
+      `native rendering per sentence while the chapter writes: ${perSentence(traced.total)} (${traced.phases.map(([label, ms]) => `${label} ${perSentence(ms)}`).join(", ")}), script ${perSentence(traced.scriptMs)} (goal: at most half of 40 ms, script under 2 ms)`,
+    );
+    console.log(
+      `floor, the same chapter with its ink shown at once while one small fade runs: ${perSentence(floor.total)} (${floor.phases.map(([label, ms]) => `${label} ${perSentence(ms)}`).join(", ")}); the ink's own share ${perSentence(traced.total - floor.total)}`,
+    );
+
     const profiled = await runChapter(bench, false, async (cdp) => {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
@@ -169,9 +207,13 @@ async function main(): Promise<void> {
     console.log(`profiled self time per sentence: ${byScript.map(([name, ms]) => `${name} ${(ms / sentences).toFixed(2)} ms`).join(", ")}`);
 
     let heapBefore = 0;
+    let stopLayers: () => Promise<number[]> = async () => [];
     const probe = await runChapter(bench, true, async (cdp) => {
       heapBefore = await heapUsed(cdp);
+      stopLayers = await startLayerCount(cdp);
     });
+    const layers = summarize(await stopLayers());
+    console.log(`compositing layers while the chapter writes: median ${layers.median}, max ${layers.max} over ${layers.count} layer tree changes`);
     await probe.page.evaluate(() => (window as unknown as { PlovanAcademic: { end(): boolean } }).PlovanAcademic.end());
     await probe.page.waitForTimeout(1000);
     const heapAfter = await heapUsed(probe.cdp);

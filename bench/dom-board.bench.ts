@@ -4,6 +4,7 @@
  * nodes the board created. Figures only; nothing is asserted.
  */
 import { openBenchBrowser, summarize } from "./browser.ts";
+import { mergedIntervals, pageMainThread, TIMELINE_CATEGORIES, type TraceEvent } from "./trace.ts";
 
 const LINES = 20;
 const LINE_GAP_MS = 400;
@@ -22,33 +23,8 @@ const NODE_COUNTER = `(() => {
   for (const name of ["createElement", "createElementNS", "createTextNode", "createDocumentFragment"]) wrap(Document.prototype, name);
 })();`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 const SCRIPT_EVENTS = new Set(["FunctionCall", "EvaluateScript", "FireAnimationFrame", "TimerFire", "EventDispatch", "RunMicrotasks", "v8.run", "v8.callFunction"]);
 const LAYOUT_EVENTS = new Set(["Layout", "UpdateLayoutTree", "RecalculateStyles", "UpdateLayerTree", "PrePaint"]);
-
-/** Merged [start, end) intervals, in µs, of complete events whose name is in the set. */
-function mergedIntervals(events: TraceEvent[], names: Set<string>): Array<[number, number]> {
-  const spans = events
-    .filter((e) => e.ph === "X" && names.has(e.name) && e.dur !== undefined)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
-    .sort((a, b) => a[0] - b[0]);
-  const merged: Array<[number, number]> = [];
-  for (const span of spans) {
-    const last = merged[merged.length - 1];
-    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
-    else merged.push([...span]);
-  }
-  return merged;
-}
 
 /** Time of the intervals inside each frame window, in ms. */
 function perFrame(boundaries: number[], intervals: Array<[number, number]>): number[] {
@@ -78,9 +54,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.getElementById("centerSttLoader")?.classList.contains("is-hidden"));
     await page.waitForTimeout(500);
 
-    await bench.browser.startTracing(page, {
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "v8.execute"],
-    });
+    await bench.browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
     await page.evaluate(() => {
       (window as unknown as { __countNodes: boolean }).__countNodes = true;
     });
@@ -126,12 +100,7 @@ async function main(): Promise<void> {
       };
     });
     const trace = JSON.parse((await bench.browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const events = trace.traceEvents;
-    const main = events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => ({ pid: e.pid, tid: e.tid, count: events.filter((x) => x.pid === e.pid && x.tid === e.tid && x.name === "FireAnimationFrame").length }))
-      .sort((a, b) => b.count - a.count)[0];
-    const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+    const onMain = pageMainThread(trace.traceEvents);
     let boundaries = onMain.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
     let source = "BeginMainThreadFrame markers";
     if (boundaries.length < 10) {

@@ -1,0 +1,93 @@
+/** What the benchmarks read from a Chromium trace: the page's main thread and the time of its rendering phases. */
+import type { CDPSession } from "@playwright/test";
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The categories that carry the main thread's style, layout, paint and commit events. */
+export const RENDERING_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+/** With frame markers and script execution too. */
+export const TIMELINE_CATEGORIES = [...RENDERING_CATEGORIES, "disabled-by-default-devtools.timeline.frame", "v8.execute"];
+
+/** The browser's own rendering work on the main thread, by phase, under the names the trace gives it. */
+export const RENDERING_PHASES: ReadonlyArray<[label: string, names: string[]]> = [
+  ["commit", ["Commit"]],
+  ["style", ["UpdateLayoutTree", "RecalculateStyles"]],
+  ["layout", ["Layout"]],
+  ["layerize", ["Layerize"]],
+  ["paint", ["PrePaint", "Paint"]],
+];
+
+/** Starts tracing the page; the returned function stops and gives the events. */
+export async function startTrace(cdp: CDPSession, categories: string[] = RENDERING_CATEGORIES): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (message: { value: object[] }) => {
+    for (const e of message.value as TraceEvent[]) if (e.ph === "X" || e.ph === "M" || e.ph === "I") events.push(e);
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: categories }, transferMode: "ReportEvents" });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    return events;
+  };
+}
+
+/** The events of the page's main thread: the renderer main thread with the most animation frames. */
+export function pageMainThread(events: TraceEvent[]): TraceEvent[] {
+  const frames = new Map<string, number>();
+  for (const e of events) if (e.name === "FireAnimationFrame" || e.name === "BeginMainThreadFrame") frames.set(`${e.pid}:${e.tid}`, (frames.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const main = events
+    .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+    .map((e) => ({ key: `${e.pid}:${e.tid}`, count: frames.get(`${e.pid}:${e.tid}`) ?? 0 }))
+    .sort((a, b) => b.count - a.count)[0];
+  return main ? events.filter((e) => `${e.pid}:${e.tid}` === main.key) : [];
+}
+
+/** Merged [start, end) intervals, in µs, of complete events whose name is in the set (nested events count once). */
+export function mergedIntervals(events: TraceEvent[], names: ReadonlySet<string>): Array<[number, number]> {
+  const spans = events
+    .filter((e) => e.ph === "X" && names.has(e.name) && e.dur !== undefined)
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const merged: Array<[number, number]> = [];
+  for (const span of spans) {
+    const last = merged[merged.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else merged.push([...span]);
+  }
+  return merged;
+}
+
+const spanMs = (intervals: Array<[number, number]>) => intervals.reduce((sum, [from, to]) => sum + (to - from), 0) / 1000;
+
+/** Rendering time on the main thread, in ms: each phase, and all of them together (overlaps counted once). */
+export function renderingTime(mainThread: TraceEvent[]): { phases: Array<[string, number]>; total: number } {
+  const phases = RENDERING_PHASES.map(([label, names]) => [label, spanMs(mergedIntervals(mainThread, new Set(names)))] as [string, number]);
+  const total = spanMs(mergedIntervals(mainThread, new Set(RENDERING_PHASES.flatMap(([, names]) => names))));
+  return { phases, total };
+}
+
+/** Starts counting the page's compositing layers at every layer tree change; the returned function stops and gives the counts. */
+export async function startLayerCount(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const counts: number[] = [];
+  const onChange = (message: { layers?: object[] }) => {
+    if (message.layers) counts.push(message.layers.length);
+  };
+  cdp.on("LayerTree.layerTreeDidChange", onChange);
+  await cdp.send("LayerTree.enable");
+  return async () => {
+    await cdp.send("LayerTree.disable");
+    cdp.off("LayerTree.layerTreeDidChange", onChange);
+    return counts;
+  };
+}
