@@ -16,7 +16,9 @@ import { setStatus } from "../voice/status.ts";
 import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
 import { formatBoardText } from "./answer-routing.ts";
+import { windowClock } from "./dom-board/clock.ts";
 import { hasDevanagari, HINDI_CLASS, writeInk } from "./dom-board/ink.ts";
+import { scrollToEndAfterLayout } from "./dom-board/scroll.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
 import { svgNode } from "./image-layer.ts";
 
@@ -148,9 +150,7 @@ export function academicDoubtPopupAppendTyping(ctx: ControllerContext, text: unk
   const line = formatBoardText(ctx, text);
   if (!line) return;
   writeInk(answer, line, { step: POPUP_INK_STEP_MS, append: true, newLine, highlights, prepared: true, highlightColor: popupHighlightColor });
-  ctx.win.requestAnimationFrame(() => {
-    answer.scrollTop = answer.scrollHeight;
-  });
+  scrollToEndAfterLayout(answer, windowClock(ctx.win));
 }
 
 function imageLoaded(image: HTMLImageElement | null): image is HTMLImageElement {

@@ -117,6 +117,32 @@ test.describe("DOM lesson board text", () => {
     expect(after.animations.every((s) => s === "running" || s === "finished")).toBe(true);
   });
 
+  test("a line that overflows the answer scrolls it to its end without making the board's script compute style or layout", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const cdp = await page.context().newCDPSession(page);
+    type Event = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: { url?: string }; elementCount?: number } };
+    const events: Event[] = [];
+    cdp.on("Tracing.dataCollected", (message) => events.push(...(message.value as unknown as Event[])));
+    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline"] }, transferMode: "ReportEvents" });
+    await page.evaluate(() => {
+      const board = (window as unknown as BoardWindow).AcademicDomBoard;
+      for (let i = 0; i < 30; i += 1) board.appendTyping(`Line ${i + 1} of a long answer.`, true, []);
+    });
+    const answer = page.locator("#apiBoardAnswer");
+    await expect.poll(() => answer.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && el.scrollTop > 0)).toBe(true);
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    const boardScripts = events.filter((e) => e.ph === "X" && e.name === "FunctionCall" && e.args?.data?.url?.endsWith("/dom-board.js"));
+    // A style pass that finds no element to recalculate is no work.
+    const computes = (e: Event) => e.name === "Layout" || (e.name === "UpdateLayoutTree" && (e.args?.elementCount ?? 1) > 0);
+    const forced = events.filter(
+      (e) => e.ph === "X" && computes(e) && boardScripts.some((s) => s.tid === e.tid && e.ts >= s.ts && e.ts < s.ts + (s.dur ?? 0)),
+    );
+    expect(boardScripts.length).toBeGreaterThan(0);
+    expect(forced.map((e) => e.name)).toEqual([]);
+  });
+
   test("Devanagari text switches to Kalam; the text colour follows the board colour", async ({ openPage }) => {
     const page = await openBoard(openPage);
     await page.evaluate(() => {

@@ -7,6 +7,8 @@ export interface BoardClock {
   clearTimeout(handle: number): void;
   requestFrame(callback: () => void): number;
   cancelFrame(handle: number): void;
+  /** Calls back once the next frame has been rendered, when its layout is up to date. */
+  afterNextFrame(callback: () => void): void;
 }
 
 /** The page's own clock. */
@@ -17,6 +19,8 @@ export function windowClock(win: Window): BoardClock {
     clearTimeout: (handle) => win.clearTimeout(handle),
     requestFrame: (callback) => win.requestAnimationFrame(() => callback()),
     cancelFrame: (handle) => win.cancelAnimationFrame(handle),
+    // A task queued from the frame's callback runs once the frame's style, layout and paint are done.
+    afterNextFrame: (callback) => void win.requestAnimationFrame(() => win.setTimeout(callback, 0)),
   };
 }
 

@@ -56,7 +56,8 @@ export interface BoardState {
   /** The two frames after an image load (fit, then redraw and pending refs). */
   imageLoadFrame: number | null;
   imageHandlers: { load: () => void; error: () => void } | null;
-  answerScrollFrame: number | null;
+  /** The answer's scroll to its end waits for the next frame's layout. */
+  answerScrollPending: boolean;
   refitTimer: number | null;
   /** The redraw frame of a refit. */
   refitFrame: number | null;
@@ -89,7 +90,7 @@ export function createBoardState(): BoardState {
     nextMarkTimer: null,
     imageLoadFrame: null,
     imageHandlers: null,
-    answerScrollFrame: null,
+    answerScrollPending: false,
     refitTimer: null,
     refitFrame: null,
   };

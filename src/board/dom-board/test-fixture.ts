@@ -28,6 +28,7 @@ export function fakeClock(): BoardClock {
     clearTimeout: (handle) => clearTimeout(handle),
     requestFrame: (callback) => setTimeout(callback, FRAME_MS) as unknown as number,
     cancelFrame: (handle) => clearTimeout(handle),
+    afterNextFrame: (callback) => void setTimeout(callback, FRAME_MS),
   };
 }
 

@@ -3,6 +3,7 @@ import { boardText, hasDevanagari, HINDI_CLASS, writeInk, type InkOptions } from
 import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
+import { scrollToEndAfterLayout } from "./scroll.ts";
 import type { BoardContext } from "./state.ts";
 
 export const TITLE_TEXT_CLASS = "api-board-title-text";
@@ -20,10 +21,10 @@ function writeBoardInk(ctx: BoardContext, el: HTMLElement, value: unknown, optio
 
 function scrollAnswerSoon(ctx: BoardContext): void {
   const { answer } = ctx.el;
-  if (!answer || ctx.state.answerScrollFrame !== null) return;
-  ctx.state.answerScrollFrame = ctx.clock.requestFrame(() => {
-    ctx.state.answerScrollFrame = null;
-    answer.scrollTop = answer.scrollHeight;
+  if (!answer || ctx.state.answerScrollPending) return;
+  ctx.state.answerScrollPending = true;
+  scrollToEndAfterLayout(answer, ctx.clock, () => {
+    ctx.state.answerScrollPending = false;
   });
 }
 
