@@ -143,6 +143,62 @@ test.describe("DOM lesson board text", () => {
     expect(forced.map((e) => e.name)).toEqual([]);
   });
 
+  test("each character fades in over 280 ms from its start, rising 2 px and straightening, also one held to its group's end", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const looks = await page.evaluate(() => {
+      (window as unknown as BoardWindow).AcademicDomBoard.appendTyping("abcde");
+      // The first character holds until the fifth has faded in; the fifth ends with its own fade.
+      return [0, 4].map((index) => {
+        const char = document.querySelectorAll<HTMLElement>("#apiBoardAnswer .api-ink-char")[index];
+        const animation = char.getAnimations()[0];
+        animation.pause();
+        return [0, 140, 280, 400].map((after) => {
+          animation.currentTime = index * 68 + after;
+          const style = getComputedStyle(char);
+          // In place: no transform, or none left over.
+          return [Number(Number(style.opacity).toFixed(2)), style.transform === "matrix(1, 0, 0, 1, 0, 0)" ? "none" : style.transform];
+        });
+      });
+    });
+    const start = "matrix(0.999962, -0.00872654, 0.00872654, 0.999962, 0, 2)";
+    const fullInk = [1, "none"];
+    for (const look of looks) {
+      expect(look[0]).toEqual([0, start]);
+      expect(look[1][0]).toBeCloseTo(0.68, 1);
+      expect(look.slice(2)).toEqual([fullInk, fullInk]);
+    }
+  });
+
+  test("a finished answer of 400 characters is drawn pixel for pixel as its characters' end state", async ({ openPage }) => {
+    const page = await openBoard(openPage);
+    const lines = [
+      "Photosynthesis is how green plants make their own food from sunlight.",
+      "Leaves take in carbon dioxide from the air through their tiny stomata.",
+      "Roots draw the water up from the soil into every part of the plant.",
+      "Chlorophyll in each leaf captures the energy of the bright sunlight.",
+      "With it, 6 CO2 + 6 H2O \\to C6H12O6 + 6 O2 inside the chloroplasts.",
+      "The leaf keeps the glucose and gives oxygen back to the air.",
+    ];
+    expect(lines.join("")).toHaveLength(400);
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate((lines) => {
+      const board = (window as unknown as BoardWindow).createTeacherBoardCanvas(null);
+      board.prepareResponse("Photosynthesis", false);
+      board.startIntroTitle("Photosynthesis");
+      const highlights = [{ word: "sunlight", color: "#DC2626", bold: 1 }, { word: "chlorophyll", color: "#2563EB" }];
+      for (const line of lines) board.appendTyping(line, true, highlights);
+    }, lines);
+    // The longest line's ink, the title's underline after its ink, and a margin.
+    await page.waitForTimeout(70 * 68 + 280 + 1000);
+    const boardLayer = page.locator("#apiBoardDom");
+    const finished = await boardLayer.screenshot();
+    // The reference is the characters' end state, opaque and in place, as the style sheet defines it; the
+    // committed picture is that end state drawn by the page as it was before its ink was paced.
+    await page.addStyleTag({ content: ".api-ink-char { animation: none !important; opacity: 1 !important; }" });
+    await expect(boardLayer).toHaveScreenshot("finished-answer-400.png", { animations: "allow", threshold: 0, maxDiffPixels: 0 });
+    expect(Buffer.compare(await boardLayer.screenshot(), finished)).toBe(0);
+  });
+
   test("Devanagari text switches to Kalam; the text colour follows the board colour", async ({ openPage }) => {
     const page = await openBoard(openPage);
     await page.evaluate(() => {

@@ -1,41 +1,105 @@
 /**
- * Pacing of long ink: a browser that runs a style animation for every character of a very long text renders a
- * frame every few seconds, so only a window of characters around the writing point is animated. Characters
- * ahead of it wait unanimated (hidden), and characters already revealed are settled (shown, unanimated).
- * Each character still appears at its own step; the window moves on the board's unpaused time.
+ * Pacing of ink. A browser renders a main-thread frame for every character whose style animation starts or
+ * ends, and keeps a compositor layer for every character whose animation is running or held at its end. So:
+ * - the characters whose fades start within one group window end their animations together: each still fades
+ *   in over 280 ms from its own start and then holds, fully inked, until the group's last fade has ended;
+ * - once a writing has inked, its characters settle: shown, unanimated, without a layer of their own;
+ * - a very long writing animates only a window of characters around the writing point, since animating every
+ *   character of it makes the browser render a frame every few seconds. Characters ahead of the window wait
+ *   unanimated (hidden).
+ * Each character still appears at its own step; the pacing follows the board's unpaused time.
  */
-import { activeTimeAt } from "./clock.ts";
+import { activeTimeAt, type BoardClock, type PauseClock } from "./clock.ts";
 import { INK_REVEAL_MS } from "./ink-timing.ts";
-import type { BoardContext } from "./state.ts";
 
 /** Characters animated at once at most, about. */
 export const LIVE_INK_CHARS = 240;
 export const INK_WAITING_CLASS = "api-ink-waiting";
 export const INK_SETTLED_CLASS = "api-ink-settled";
+/** Characters whose fades start within one such window end their animations together. */
+export const INK_GROUP_MS = 280;
 /** Shortest wait between two moves of the window. */
 const MIN_PACE_MS = 50;
 
+/** The time ink follows: a clock and the pause that holds it. */
+export interface InkTime {
+  clock: BoardClock;
+  pause: PauseClock;
+}
+
+/** Points of the ease-out curve (cubic-bezier(0, 0, 0.58, 1)) as [time, progress] shares, fine enough to be exact to the eye. */
+const EASE_OUT_POINTS = Array.from({ length: 17 }, (_, i) => {
+  const u = i / 16;
+  return [1.74 * u * u - 0.74 * u * u * u, 3 * u * u - 2 * u * u * u] as const;
+});
+
+/** The ease-out curve over the first `share` of an animation, then held at its end, as a `linear()` easing. */
+export function heldEaseOut(share: number): string {
+  // Times round down, so that full ink is never reached later than the share.
+  const points = EASE_OUT_POINTS.map(([time, progress]) => `${+progress.toFixed(4)} ${Math.floor(time * share * 100_000) / 1000}%`);
+  return `linear(${points.join(", ")}, 1)`;
+}
+
+/** Gives the characters, animated from `delays` (ms) on, group ends: the fade at its start, the rest held. */
+export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly number[]): void {
+  const ends = new Map<number, number>();
+  const groupOf = (delay: number) => Math.floor(delay / INK_GROUP_MS);
+  for (const delay of delays) ends.set(groupOf(delay), Math.max(ends.get(groupOf(delay)) ?? 0, delay + INK_REVEAL_MS));
+  chars.forEach((char, i) => {
+    const duration = (ends.get(groupOf(delays[i])) ?? 0) - delays[i];
+    if (duration <= INK_REVEAL_MS) return;
+    char.style.animationDuration = `${duration}ms`;
+    char.style.animationTimingFunction = heldEaseOut(INK_REVEAL_MS / duration);
+  });
+}
+
+function settle(chars: readonly HTMLElement[], from: number, to: number): void {
+  for (let i = from; i < to; i += 1) chars[i].classList.add(INK_SETTLED_CLASS);
+}
+
 /**
- * Moves the window over characters written at `step` ms apart, the first LIVE_INK_CHARS already animated and
- * the rest waiting. Stops once every character is settled or the writing has left the page.
+ * Follows a writing whose characters are `step` ms apart: settles them once all are inked and, for a long one
+ * (the first LIVE_INK_CHARS animated, the rest waiting), moves the window. Stops once every character is
+ * settled or the writing has left the page.
  */
-export function paceInk(ctx: BoardContext, chars: readonly HTMLElement[], step: number): void {
-  if (chars.length <= LIVE_INK_CHARS) return;
-  const start = activeTimeAt(ctx.state.pause, ctx.clock.now());
+export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): void {
+  if (chars.length === 0) return;
+  const start = activeTimeAt(time.pause, time.clock.now());
+  const elapsedNow = () => activeTimeAt(time.pause, time.clock.now()) - start;
+  const last = chars[chars.length - 1];
+  if (chars.length <= LIVE_INK_CHARS) {
+    const inked = (chars.length - 1) * step + INK_REVEAL_MS;
+    const check = () => {
+      if (!last.isConnected) return;
+      const elapsed = elapsedNow();
+      if (elapsed >= inked) settle(chars, 0, chars.length);
+      else time.clock.setTimeout(check, Math.max(MIN_PACE_MS, inked - elapsed));
+    };
+    time.clock.setTimeout(check, inked);
+    return;
+  }
   const lead = LIVE_INK_CHARS * step;
   const period = Math.max(MIN_PACE_MS, lead / 2);
   let settled = 0;
   let live = LIVE_INK_CHARS;
   const move = () => {
-    if (!chars[chars.length - 1].isConnected) return;
-    const elapsed = activeTimeAt(ctx.state.pause, ctx.clock.now()) - start;
-    for (; settled < live && settled * step + INK_REVEAL_MS <= elapsed; settled += 1) chars[settled].classList.add(INK_SETTLED_CLASS);
+    if (!last.isConnected) return;
+    const elapsed = elapsedNow();
+    const from = settled;
+    for (; settled < live && settled * step + INK_REVEAL_MS <= elapsed; settled += 1);
+    settle(chars, from, settled);
+    const woken: HTMLElement[] = [];
+    const delays: number[] = [];
     for (; live < chars.length && live * step < elapsed + lead; live += 1) {
       // The delay counts from now, so the character still appears at its own step.
-      chars[live].style.animationDelay = `${live * step - elapsed}ms`;
+      const delay = live * step - elapsed;
+      chars[live].style.animationDelay = `${delay}ms`;
       chars[live].classList.remove(INK_WAITING_CLASS);
+      woken.push(chars[live]);
+      delays.push(delay);
     }
-    if (settled < chars.length) ctx.clock.setTimeout(move, period);
+    groupInkEnds(woken, delays);
+    if (settled < chars.length) time.clock.setTimeout(move, period);
   };
-  ctx.clock.setTimeout(move, period);
+  time.clock.setTimeout(move, period);
 }

@@ -1,7 +1,7 @@
 /** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
 import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
 import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
-import { INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
+import { groupInkEnds, INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
 
 export const INK_CHAR_CLASS = "api-ink-char";
@@ -56,7 +56,7 @@ export interface InkOptions {
   prepared?: boolean;
   /** The colour rule of the highlights (the board's own by default). */
   highlightColor?: (value: unknown) => string;
-  /** Given the character elements of a long writing, whose characters past the first window wait, to pace them. */
+  /** Given the writing's character elements (those of a long one past the first window waiting), to pace them. */
   pace?: (chars: HTMLElement[], step: number) => void;
 }
 
@@ -109,6 +109,8 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
     }
     fragment.appendChild(word);
   }
+  const animated = options.pace ? chars.slice(0, LIVE_INK_CHARS) : chars;
+  groupInkEnds(animated, animated.map((_, i) => i * step));
   el.appendChild(fragment);
   options.pace?.(chars, step);
   return writingTimeMs(placed, step);

@@ -254,6 +254,42 @@ describe("long writing", () => {
   });
 });
 
+describe("ink timing of a line", () => {
+  const settledCount = () => chars(f.answer).filter((c) => c.classList.contains("api-ink-settled")).length;
+  const ms = (value: string) => Number(value.replace("ms", ""));
+
+  it("fades each character in over 280 ms from its step; characters whose fades start within 280 ms end together", () => {
+    board.appendTyping("abcdefghij");
+    const timing = chars(f.answer).map((c) => {
+      const start = ms(c.style.animationDelay);
+      const duration = c.style.animationDuration ? ms(c.style.animationDuration) : 280;
+      // A held character's easing reaches full ink at its last point before the hold.
+      const share = c.style.animationDuration ? Number(/^linear\(.* 1 ([\d.]+)%, 1\)$/.exec(c.style.animationTimingFunction)?.[1]) / 100 : 1;
+      return { start, inked: start + duration * share, end: start + duration };
+    });
+    expect(timing.map((t) => t.start)).toEqual([0, 68, 136, 204, 272, 340, 408, 476, 544, 612]);
+    timing.forEach((t) => expect(t.inked).toBeCloseTo(t.start + 280, 1));
+    expect(timing.map((t) => t.end)).toEqual([552, 552, 552, 552, 552, 824, 824, 824, 824, 892]);
+  });
+
+  it("settles every character of a line once all are inked; a pause holds the settling", () => {
+    board.appendTyping("abcde");
+    vi.advanceTimersByTime(4 * 68 + 280 - 1);
+    expect(settledCount()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(settledCount()).toBe(5);
+    board.appendTyping("fghij");
+    vi.advanceTimersByTime(100);
+    board.pause();
+    vi.advanceTimersByTime(1000);
+    board.resume();
+    vi.advanceTimersByTime(4 * 68 + 280 - 100 - 1);
+    expect(settledCount()).toBe(5);
+    vi.advanceTimersByTime(1);
+    expect(settledCount()).toBe(10);
+  });
+});
+
 describe("title and header", () => {
   const titleText = () => f.title.querySelector<HTMLElement>(".api-board-title-text");
 

@@ -14,9 +14,10 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** Ink on the board: long writings are paced on the board's clock. */
+/** Ink on the board, paced on the board's unpaused time. */
 function writeBoardInk(ctx: BoardContext, el: HTMLElement, value: unknown, options: InkOptions): number {
-  return writeInk(el, value, { ...options, pace: (chars, step) => paceInk(ctx, chars, step) });
+  const time = { clock: ctx.clock, pause: ctx.state.pause };
+  return writeInk(el, value, { ...options, pace: (chars, step) => paceInk(time, chars, step) });
 }
 
 function scrollAnswerSoon(ctx: BoardContext): void {
