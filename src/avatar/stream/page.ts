@@ -37,6 +37,9 @@ export interface StreamState {
   previousThumb: Uint8Array;
   thumbClip: HTMLVideoElement | null;
   thumbFrame: number;
+  /** The clip whose frame the canvas shows at full opacity and that frame's count (none after a resize or during a fade). */
+  drawnClip: HTMLVideoElement | null;
+  drawnFrame: number;
   /** Page-pixel size of the canvas. */
   viewWidth: number;
   viewHeight: number;
@@ -134,6 +137,8 @@ export function createStreamPage(win: Window, seams: Partial<StreamSeams> = {}):
       previousThumb: new Uint8Array(pixels),
       thumbClip: null,
       thumbFrame: -1,
+      drawnClip: null,
+      drawnFrame: -1,
       viewWidth: 0,
       viewHeight: 0,
       hasDrawnFrame: false,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { applyVideoVariant, enableFallbackIfNeeded, loop, setMode } from "./picture.ts";
+import { applyVideoVariant, enableFallbackIfNeeded, loop, resizeCanvas, setMode } from "./picture.ts";
 import { createStreamHarness, type StreamHarness } from "./testing/stream-harness.ts";
 
 let h: StreamHarness;
@@ -24,6 +24,7 @@ beforeEach(() => {
   const draw = {
     globalAlpha: 1,
     drawImage: (video: HTMLVideoElement) => void draws.push([video.id, draw.globalAlpha]),
+    setTransform: () => undefined,
   };
   page.draw = draw as unknown as CanvasRenderingContext2D;
   page.thumb = {
@@ -125,6 +126,33 @@ describe("cross-fades", () => {
     expect(h.page.el.listenA.getAttribute("src")).toBe("/assets/production/listen_white_3_5_pingpong.mp4");
     applyVideoVariant(h.page, "white");
     expect(h.page.el.listenA.load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("drawing", () => {
+  it("draws a clip frame only once the clip has presented a new one, both clips on every frame of a fade, and again after a resize", () => {
+    const { page } = h;
+    const { listenA, speakVideo, canvas } = page.el;
+    page.presentedFrames.set(listenA, 1);
+    page.presentedFrames.set(speakVideo, 1);
+    run(48);
+    expect(draws).toEqual([["listenA", 1]]);
+    page.presentedFrames.set(listenA, 2);
+    run(32);
+    expect(draws).toEqual([["listenA", 1], ["listenA", 1]]);
+    draws = [];
+    setMode(page, "speak");
+    run(160);
+    expect(draws.filter(([id]) => id === "listenA").length).toBe(draws.filter(([id]) => id === "speakVideo").length);
+    expect(draws.length).toBeGreaterThanOrEqual(2 * Math.ceil(140 / 16));
+    draws = [];
+    run(32);
+    expect(draws).toEqual([]);
+    Object.defineProperty(canvas, "clientWidth", { configurable: true, value: 320 });
+    Object.defineProperty(canvas, "clientHeight", { configurable: true, value: 240 });
+    resizeCanvas(page);
+    run(32);
+    expect(draws).toEqual([["speakVideo", 1]]);
   });
 });
 

@@ -21,6 +21,8 @@ export function resizeCanvas(page: StreamPage): void {
   canvas.width = Math.floor(page.state.viewWidth * ratio);
   canvas.height = Math.floor(page.state.viewHeight * ratio);
   page.draw.setTransform(ratio, 0, 0, ratio, 0, 0);
+  // A new size empties the canvas.
+  page.state.drawnClip = null;
 }
 
 /** Counts the frames a clip presents, where the platform reports them, so that motion is measured frame to frame. */
@@ -59,13 +61,13 @@ export function initVideos(page: StreamPage): void {
   setTimeout(() => enableFallbackIfNeeded(page), FALLBACK_CHECK_MS);
 }
 
-/** Draws the clip's current frame fitted inside the canvas, centred, over what the canvas holds. */
-export function drawContain(page: StreamPage, video: HTMLVideoElement, opacity: number): void {
-  if (!hasFrame(video)) return;
+/** Draws the clip's current frame fitted inside the canvas, centred, over what the canvas holds; false when it has none. */
+export function drawContain(page: StreamPage, video: HTMLVideoElement, opacity: number): boolean {
+  if (!hasFrame(video)) return false;
   const { viewWidth, viewHeight } = page.state;
   const vw = video.videoWidth;
   const vh = video.videoHeight;
-  if (!vw || !vh || !viewWidth || !viewHeight) return;
+  if (!vw || !vh || !viewWidth || !viewHeight) return false;
   const scale = Math.min(viewWidth / vw, viewHeight / vh);
   const w = vw * scale;
   const h = vh * scale;
@@ -73,6 +75,23 @@ export function drawContain(page: StreamPage, video: HTMLVideoElement, opacity: 
   page.draw.drawImage(video, (viewWidth - w) / 2, (viewHeight - h) / 2, w, h);
   page.draw.globalAlpha = 1;
   page.state.hasDrawnFrame = true;
+  return true;
+}
+
+/**
+ * Draws the current clip at full opacity unless the canvas already shows its current frame: the canvas keeps
+ * its pixels, and a clip presents fewer frames than the screen shows. Without presented-frame counts every
+ * frame is drawn.
+ */
+function drawCurrentClip(page: StreamPage): void {
+  const { state } = page;
+  const clip = state.currentClip;
+  const frame = page.presentedFrames.get(clip);
+  if (frame !== undefined && clip === state.drawnClip && frame === state.drawnFrame) return;
+  if (drawContain(page, clip, 1)) {
+    state.drawnClip = clip;
+    state.drawnFrame = frame ?? -1;
+  }
 }
 
 /**
@@ -138,23 +157,28 @@ export function loop(page: StreamPage, ts: number): void {
   }
   const next = state.nextClip;
   if (!next) {
-    drawContain(page, state.currentClip, 1);
+    drawCurrentClip(page);
     return;
   }
   if (!state.transitionArmed) {
     if (!hasFrame(next)) {
-      drawContain(page, state.currentClip, 1);
+      drawCurrentClip(page);
       return;
     }
     armTransition(page, next);
   }
   const p = Math.max(0, Math.min(1, (ts - state.transitionStart) / TRANSITION_MS));
   drawContain(page, state.currentClip, 1 - p);
-  drawContain(page, next, p);
+  const nextDrawn = drawContain(page, next, p);
+  state.drawnClip = null;
   if (p >= 1) {
     state.currentClip = next;
     state.nextClip = null;
     state.transitionArmed = false;
+    if (nextDrawn) {
+      state.drawnClip = next;
+      state.drawnFrame = page.presentedFrames.get(next) ?? -1;
+    }
   }
 }
 
