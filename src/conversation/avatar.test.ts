@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
-import { SPEAK_FALLBACK_CLIP, setAvatarMode, setAvatarVideo, syncAvatarToBackground } from "./avatar.ts";
+import { playAvatarVideo, SPEAK_FALLBACK_CLIP, setAvatarMode, setAvatarVideo, syncAvatarToBackground } from "./avatar.ts";
 import { createControllerConfig } from "./config.ts";
 import { createControllerContext, type ControllerContext } from "./context.ts";
 import { lookupDomHandles } from "./dom.ts";
@@ -55,6 +55,29 @@ describe("avatar clip loading", () => {
 });
 
 describe("avatar mode and the floating avatar", () => {
+  it("asks a clip to play only when it is paused or is to restart; every speech state change leaves a playing clip alone", () => {
+    const { listenVideo, speakVideo } = ctx.dom;
+    const plays: string[] = [];
+    for (const video of [listenVideo!, speakVideo!]) {
+      let paused = true;
+      Object.defineProperty(video, "paused", { configurable: true, get: () => paused });
+      video.play = () => {
+        plays.push(video.id);
+        paused = false;
+        return Promise.resolve();
+      };
+      video.pause = () => {
+        paused = true;
+      };
+    }
+    setAvatarMode(ctx, "speak");
+    setAvatarMode(ctx, "listen");
+    setAvatarMode(ctx, "speak");
+    expect(plays).toEqual(["listenVideo", "speakVideo", "speakVideo"]);
+    playAvatarVideo(listenVideo, true);
+    expect([plays.at(-1), listenVideo!.currentTime]).toEqual(["listenVideo", 0]);
+  });
+
   it("speak uncovers the speaking clip, listen covers it again; the listening clip always shows", () => {
     const { listenVideo, speakVideo } = ctx.dom;
     setAvatarMode(ctx, "speak");

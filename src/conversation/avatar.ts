@@ -34,12 +34,15 @@ export function avatarFileFor(mode: AvatarMode, hex: unknown): string {
   return `./assets/avatar/${mode}_${suffix}.mp4`;
 }
 
+/** Plays a clip from its start when asked, else only a paused one: a playing clip is left to play on. */
 export function playAvatarVideo(video: HTMLVideoElement | null, restart: boolean): void {
   if (!video) return;
   if (restart) {
     try {
       video.currentTime = 0;
     } catch {}
+  } else if (!video.paused) {
+    return;
   }
   try {
     const started = video.play();
