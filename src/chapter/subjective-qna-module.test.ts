@@ -141,6 +141,19 @@ describe("status polling", () => {
     expect(statusRequests()).toHaveLength(replies.length + 1);
   });
 
+  it("logs each status request and reply as one JSON text", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    h.reply(URLS.STATUS_URL, { response: "success", status: 1, evaluation_status: 2 });
+    await toPolling();
+    await flush();
+    const lines = log.mock.calls.filter(([tag]) => tag === "[SubjectiveQna] status request" || tag === "[SubjectiveQna] answer status");
+    expect(lines.slice(0, 2)).toEqual([
+      ["[SubjectiveQna] status request", JSON.stringify({ id: 57 })],
+      ["[SubjectiveQna] answer status", JSON.stringify({ response: "success", status: 1, evaluation_status: 2 })],
+    ]);
+    log.mockRestore();
+  });
+
   it("a status request unanswered for 15000 ms counts as failed, and the next poll follows 4000 ms later", async () => {
     h.hold(URLS.STATUS_URL);
     await toPolling();

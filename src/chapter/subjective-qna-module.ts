@@ -122,7 +122,8 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
 
   async function requestStatus(prepared: PreparedAnswer): Promise<Json> {
     const id = Number.isFinite(prepared.id) ? prepared.id : 0;
-    console.log("[SubjectiveQna] status request", { id });
+    // One text per line, as the clip records: a line with a live object costs far more on a watched console.
+    console.log("[SubjectiveQna] status request", JSON.stringify({ id }));
     const reply = await postQnaJson(fetcher, urls().STATUS_URL, { username: bridgeUsername(), id }, { withCookies: true, timeoutMs: STATUS_REQUEST_TIMEOUT_MS });
     const normalized = normalizeApiKeys(reply);
     return isRecord(normalized) ? normalized : {};
@@ -197,7 +198,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
         try {
           const reply = await requestStatus(prepared);
           if (settled) return;
-          console.log("[SubjectiveQna] answer status", reply);
+          console.log("[SubjectiveQna] answer status", JSON.stringify(reply));
           if (isEvaluationReady(reply)) {
             console.log("[SubjectiveQna] final evaluation", {
               id: reply.id,
