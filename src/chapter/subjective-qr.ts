@@ -67,6 +67,9 @@ export function drawQrDataUrl(doc: Document, link: string, devicePixelRatio: num
   context.fillStyle = "#FFFFFF";
   context.fillRect(0, 0, layout.side, layout.side);
   context.fillStyle = "#000000";
-  for (const [x, y, w, h] of qrRects(modules, layout)) context.fillRect(x, y, w, h);
+  // Every dark run in one path, filled once.
+  context.beginPath();
+  for (const [x, y, w, h] of qrRects(modules, layout)) context.rect(x, y, w, h);
+  context.fill();
   return canvas.toDataURL("image/png");
 }
