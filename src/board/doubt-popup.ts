@@ -16,9 +16,8 @@ import { setStatus } from "../voice/status.ts";
 import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
 import { formatBoardText } from "./answer-routing.ts";
-import { createPauseClock, windowClock } from "./dom-board/clock.ts";
+import { afterNextFrame } from "./dom-board/clock.ts";
 import { hasDevanagari, HINDI_CLASS, writeInk } from "./dom-board/ink.ts";
-import { paceInk } from "./dom-board/ink-pacing.ts";
 import { scrollToEndAfterLayout } from "./dom-board/scroll.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
 import { svgNode } from "./image-layer.ts";
@@ -150,11 +149,8 @@ export function academicDoubtPopupAppendTyping(ctx: ControllerContext, text: unk
   if (!answer) return;
   const line = formatBoardText(ctx, text);
   if (!line) return;
-  // The popup's ink is never paused.
-  const time = { clock: windowClock(ctx.win), pause: createPauseClock() };
-  const pace = (chars: HTMLElement[], step: number) => paceInk(time, chars, step);
-  writeInk(answer, line, { step: POPUP_INK_STEP_MS, append: true, newLine, highlights, prepared: true, highlightColor: popupHighlightColor, pace });
-  scrollToEndAfterLayout(answer, time.clock);
+  writeInk(answer, line, { step: POPUP_INK_STEP_MS, append: true, newLine, highlights, prepared: true, highlightColor: popupHighlightColor });
+  scrollToEndAfterLayout(answer, (callback) => afterNextFrame(ctx.win, callback));
 }
 
 function imageLoaded(image: HTMLImageElement | null): image is HTMLImageElement {

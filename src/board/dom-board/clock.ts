@@ -11,6 +11,11 @@ export interface BoardClock {
   afterNextFrame(callback: () => void): void;
 }
 
+/** Calls back once the page's next frame has been rendered: a task queued from the frame's callback runs after its style, layout and paint. */
+export function afterNextFrame(win: Window, callback: () => void): void {
+  win.requestAnimationFrame(() => win.setTimeout(callback, 0));
+}
+
 /** The page's own clock. */
 export function windowClock(win: Window): BoardClock {
   return {
@@ -19,8 +24,7 @@ export function windowClock(win: Window): BoardClock {
     clearTimeout: (handle) => win.clearTimeout(handle),
     requestFrame: (callback) => win.requestAnimationFrame(() => callback()),
     cancelFrame: (handle) => win.cancelAnimationFrame(handle),
-    // A task queued from the frame's callback runs once the frame's style, layout and paint are done.
-    afterNextFrame: (callback) => void win.requestAnimationFrame(() => win.setTimeout(callback, 0)),
+    afterNextFrame: (callback) => afterNextFrame(win, callback),
   };
 }
 

@@ -53,41 +53,26 @@ export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly num
   });
 }
 
-function settle(chars: readonly HTMLElement[], from: number, to: number): void {
-  for (let i = from; i < to; i += 1) chars[i].classList.add(INK_SETTLED_CLASS);
-}
-
 /**
- * Follows a writing whose characters are `step` ms apart: settles them once all are inked and, for a long one
- * (the first LIVE_INK_CHARS animated, the rest waiting), moves the window. Stops once every character is
+ * Follows a writing whose characters are `step` ms apart: settles each once its fade has ended and, for a long
+ * one (the first LIVE_INK_CHARS animated, the rest waiting), moves the window. Stops once every character is
  * settled or the writing has left the page.
  */
 export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): void {
-  if (chars.length === 0) return;
-  const start = activeTimeAt(time.pause, time.clock.now());
-  const elapsedNow = () => activeTimeAt(time.pause, time.clock.now()) - start;
   const last = chars[chars.length - 1];
-  if (chars.length <= LIVE_INK_CHARS) {
-    const inked = (chars.length - 1) * step + INK_REVEAL_MS;
-    const check = () => {
-      if (!last.isConnected) return;
-      const elapsed = elapsedNow();
-      if (elapsed >= inked) settle(chars, 0, chars.length);
-      else time.clock.setTimeout(check, Math.max(MIN_PACE_MS, inked - elapsed));
-    };
-    time.clock.setTimeout(check, inked);
-    return;
-  }
+  if (!last) return;
+  const start = activeTimeAt(time.pause, time.clock.now());
   const lead = LIVE_INK_CHARS * step;
-  const period = Math.max(MIN_PACE_MS, lead / 2);
+  const inked = (chars.length - 1) * step + INK_REVEAL_MS;
+  const long = chars.length > LIVE_INK_CHARS;
   let settled = 0;
-  let live = LIVE_INK_CHARS;
+  let live = Math.min(chars.length, LIVE_INK_CHARS);
+  // A long writing moves its window every half lead; a short one is looked at once it should have inked.
+  const wait = (elapsed: number) => Math.max(MIN_PACE_MS, long ? lead / 2 : inked - elapsed);
   const move = () => {
     if (!last.isConnected) return;
-    const elapsed = elapsedNow();
-    const from = settled;
-    for (; settled < live && settled * step + INK_REVEAL_MS <= elapsed; settled += 1);
-    settle(chars, from, settled);
+    const elapsed = activeTimeAt(time.pause, time.clock.now()) - start;
+    for (; settled < live && settled * step + INK_REVEAL_MS <= elapsed; settled += 1) chars[settled].classList.add(INK_SETTLED_CLASS);
     const woken: HTMLElement[] = [];
     const delays: number[] = [];
     for (; live < chars.length && live * step < elapsed + lead; live += 1) {
@@ -99,7 +84,7 @@ export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: numb
       delays.push(delay);
     }
     groupInkEnds(woken, delays);
-    if (settled < chars.length) time.clock.setTimeout(move, period);
+    if (settled < chars.length) time.clock.setTimeout(move, wait(elapsed));
   };
-  time.clock.setTimeout(move, period);
+  time.clock.setTimeout(move, wait(0));
 }

@@ -282,10 +282,9 @@ describe("ink timing of a line", () => {
     vi.advanceTimersByTime(100);
     board.pause();
     vi.advanceTimersByTime(1000);
-    board.resume();
-    vi.advanceTimersByTime(4 * 68 + 280 - 100 - 1);
     expect(settledCount()).toBe(5);
-    vi.advanceTimersByTime(1);
+    board.resume();
+    vi.advanceTimersByTime(4 * 68 + 280 - 100);
     expect(settledCount()).toBe(10);
   });
 });

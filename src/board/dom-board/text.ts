@@ -24,7 +24,7 @@ function scrollAnswerSoon(ctx: BoardContext): void {
   const { answer } = ctx.el;
   if (!answer || ctx.state.answerScrollPending) return;
   ctx.state.answerScrollPending = true;
-  scrollToEndAfterLayout(answer, ctx.clock, () => {
+  scrollToEndAfterLayout(answer, ctx.clock.afterNextFrame, () => {
     ctx.state.answerScrollPending = false;
   });
 }
