@@ -12,7 +12,7 @@ export const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN
 const common = {
   bundle: true,
   format: "iife",
-  target: "es2019",
+  target: "es2020",
   platform: "browser",
   logLevel: "warning",
   legalComments: "none",
