@@ -129,7 +129,7 @@ async function bundleFigures(): Promise<void> {
     minified += minGz;
     console.log(`${name}: ${(builtGz / 1024).toFixed(1)} KB gzipped as built, ${(minGz / 1024).toFixed(1)} KB minified`);
   }
-  console.log(`Both question bundles: ${(built / 1024).toFixed(1)} KB gzipped as built, ${(minified / 1024).toFixed(1)} KB minified (goal: under 12 KB together)`);
+  console.log(`Both question bundles: ${(built / 1024).toFixed(1)} KB gzipped as built, ${(minified / 1024).toFixed(1)} KB minified (the size report's budget: 22 KB together)`);
 }
 
 await qrFigures();

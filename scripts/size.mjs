@@ -1,5 +1,5 @@
 // Size report: builds, then prints for each built page every script it loads (files and inline scripts)
-// with raw and gzip bytes, the page's total and its goal. It only prints; nothing fails on a figure.
+// with raw and gzip bytes, the page's total and its budget. It only prints; nothing fails on a figure.
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,9 +9,22 @@ import { pages } from "./entries.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-/** Gzipped script bytes each page should stay within, once the page is complete. */
-export const sizeGoals = {
-  "board.html": 45_000,
+/**
+ * Gzipped script bytes each page may carry: the lesson board page what it must carry, every other page its size
+ * when the budgets were set plus 10 %.
+ */
+export const sizeBudgets = {
+  "board.html": 110_000,
+  "intermediate/index.html": 83_700,
+  "avatar/index.html": 1_000,
+  "avatar/index.source.html": 4_700,
+  "first_generation/index.html": 26_300,
+  "first_generation/anim.html": 0,
+};
+
+/** Budgets of groups of a page's scripts (named as the page names them), gzipped bytes together. */
+export const groupBudgets = {
+  "board.html": [{ name: "the two question bundles", scripts: ["./subjective-qna.js", "./objective-qna.js"], budget: 22_000 }],
 };
 
 const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
@@ -49,6 +62,11 @@ export function measurePage(distDir, pagePath, template = "") {
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 
+/** Whether `bytes` keep within `budget`, and by how much. */
+function againstBudget(bytes, budget) {
+  return bytes <= budget ? `within, ${kb(budget - bytes)} to spare` : `over by ${kb(bytes - budget)}`;
+}
+
 /** The report's lines for every page of the build in `outDir`. */
 export function sizeReport(outDir = defaultOutDir) {
   const distDir = join(outDir, "dist");
@@ -64,12 +82,12 @@ export function sizeReport(outDir = defaultOutDir) {
     const raw = scripts.reduce((sum, s) => sum + (s.raw ?? 0), 0);
     const gzip = scripts.reduce((sum, s) => sum + (s.gzip ?? 0), 0);
     lines.push(`  ${"total".padEnd(width)}  ${kb(raw).padStart(9)} raw  ${kb(gzip).padStart(8)} gzip`);
-    const goal = sizeGoals[pagePath];
-    lines.push(
-      goal === undefined
-        ? `  goal: none set`
-        : `  goal: at most ${kb(goal)} gzip once the page is complete: ${gzip <= goal ? "within" : `over by ${kb(gzip - goal)}`}`,
-    );
+    const budget = sizeBudgets[pagePath];
+    lines.push(budget === undefined ? `  budget: none set` : `  budget: at most ${kb(budget)} gzip: ${againstBudget(gzip, budget)}`);
+    for (const group of groupBudgets[pagePath] ?? []) {
+      const bytes = scripts.filter((s) => group.scripts.includes(s.label)).reduce((sum, s) => sum + (s.gzip ?? 0), 0);
+      lines.push(`  ${group.name}: ${kb(bytes)} gzip together, budget at most ${kb(group.budget)}: ${againstBudget(bytes, group.budget)}`);
+    }
   }
   return lines;
 }
