@@ -11,7 +11,7 @@
  */
 import type { CDPSession } from "@playwright/test";
 import { openBenchBrowser, summarize, type BenchBrowser } from "./browser.ts";
-import { pageMainThread, renderingTime, startLayerCount, startTrace, type TraceEvent } from "./trace.ts";
+import { pageMainThread, renderingTime, selfTimeByScript, startLayerCount, startTrace, type Profile, type TraceEvent } from "./trace.ts";
 
 const TOPICS = 10;
 const SENTENCES = 8;
@@ -139,19 +139,6 @@ async function runChapter(bench: BenchBrowser, instrumented: Instrumentation, be
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
-}
-
-type Profile = { nodes: Array<{ id: number; callFrame: { url: string } }>; samples: number[]; timeDeltas: number[] };
-
-/** Sampled self time per page script, in ms. */
-function selfTimeByScript(profile: Profile): Map<string, number> {
-  const urlOf = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url.split("/").pop() || "(page, browser and init scripts)"]));
-  const totals = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const script = urlOf.get(id) ?? "?";
-    totals.set(script, (totals.get(script) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  return totals;
 }
 
 function format(label: string, values: number[]): string {

@@ -1,14 +1,16 @@
 /**
  * Practice questions in headless Chromium: the time to build the written-answer QR picture (the stand-in
  * link, and a link with a 1,000-character token; 50 runs each, at device ratios 1 and 3), the main-thread
- * time of one status poll cycle over 20 polls (time fast-forwarded by the page clock), and the gzipped size
- * of both question bundles, as built and minified. Figures only.
+ * time of one status poll cycle over 20 polls (time fast-forwarded by the page clock) beside the written
+ * practice module's own self time in it (sampled by script), and the gzipped size of both question bundles,
+ * as built and minified. Figures only.
  */
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { openBenchBrowser, summarize } from "./browser.ts";
+import { selfTimeByScript, type Profile } from "./trace.ts";
 
 const RUNS = 50;
 const POLLS = 20;
@@ -106,14 +108,21 @@ async function pollFigures(): Promise<void> {
     await page.clock.runFor(100);
     await page.waitForTimeout(5);
   }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
   for (let i = 0; i < POLLS; i += 1) {
     const before = await cycles();
     await page.clock.runFor(4000);
     for (let t = 0; t < 100 && (await cycles()) === before; t += 1) await page.waitForTimeout(10);
   }
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+  const moduleMs = (selfTimeByScript(profile).get("subjective-qna.js") ?? 0) / POLLS;
   const times = (await page.evaluate(() => (window as unknown as { __pollCycles: number[] }).__pollCycles)).slice(1, POLLS + 1);
   const s = summarize(times);
-  console.log(`Status poll cycle (own work, ${s.count} polls): median ${fmt(s.median)} ms, p95 ${fmt(s.p95)} ms, max ${fmt(s.max)} ms (goal: under 2 ms)`);
+  console.log(`Status poll cycle (whole cycle in the page, ${s.count} polls): median ${fmt(s.median)} ms, p95 ${fmt(s.p95)} ms, max ${fmt(s.max)} ms (goal: under 2 ms)`);
+  console.log(`  of which the written practice module's own self time (subjective-qna.js, sampled): ${fmt(moduleMs)} ms per poll`);
   await bench.close();
 }
 

@@ -91,3 +91,16 @@ export async function startLayerCount(cdp: CDPSession): Promise<() => Promise<nu
     return counts;
   };
 }
+
+export type Profile = { nodes: Array<{ id: number; callFrame: { url: string } }>; samples: number[]; timeDeltas: number[] };
+
+/** Sampled self time per page script, in ms, from a CPU profile. */
+export function selfTimeByScript(profile: Profile): Map<string, number> {
+  const urlOf = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url.split("/").pop() || "(page, browser and init scripts)"]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const script = urlOf.get(id) ?? "?";
+    totals.set(script, (totals.get(script) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return totals;
+}
