@@ -1,7 +1,8 @@
 /** The board runtime: one shared board state and the factory of board objects over it. */
 import type { BoardOwner, CreateTeacherBoardCanvas, DomBoard, DomBoardOptions } from "../../shared/dom-board-types.ts";
 import { pauseClockAt, resumeClockAt, windowClock, type BoardClock } from "./clock.ts";
-import { idleDelayMs, IDLE_AFTER_INK_MS } from "./ink-timing.ts";
+import { giveIdleNotice } from "./idle.ts";
+import { IDLE_AFTER_INK_MS } from "./ink-timing.ts";
 import { resumeMarks, stopMarks } from "./mark-queue.ts";
 import { normalizeBoardMathNotation } from "./math-notation.ts";
 import * as media from "./media.ts";
@@ -75,10 +76,10 @@ function resume(ctx: BoardContext): void {
 
 /** A board object over the shared board; it holds only its idle callback. */
 function makeBoardObject(ctx: BoardContext, onIdle: (() => void) | null): DomBoard {
-  const callIdle = (delay?: number) => {
-    if (onIdle) ctx.clock.setTimeout(() => onIdle(), idleDelayMs(delay));
+  const callIdle = (delay?: number, writing = false) => {
+    if (onIdle) giveIdleNotice(ctx, onIdle, delay, writing);
   };
-  const idleAfter = (writingTime: number) => callIdle(writingTime + IDLE_AFTER_INK_MS);
+  const idleAfter = (writingTime: number) => callIdle(writingTime + IDLE_AFTER_INK_MS, true);
   const board: DomBoard = {
     prepareResponse: (title, hasImage) => prepareResponse(ctx, title, hasImage),
     startIntroTitle: (title) => text.startIntroTitle(ctx, title),

@@ -56,11 +56,12 @@ export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly num
 /**
  * Follows a writing whose characters are `step` ms apart: settles each once its fade has ended and, for a long
  * one (the first LIVE_INK_CHARS animated, the rest waiting), moves the window. Stops once every character is
- * settled or the writing has left the page.
+ * settled or the writing has left the page. The function returned stops it at once when the writing has left
+ * the page, and tells whether it has stopped.
  */
-export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): void {
+export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): () => boolean {
   const last = chars[chars.length - 1];
-  if (!last) return;
+  if (!last) return () => true;
   const start = activeTimeAt(time.pause, time.clock.now());
   const lead = LIVE_INK_CHARS * step;
   const inked = (chars.length - 1) * step + INK_REVEAL_MS;
@@ -69,6 +70,7 @@ export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: numb
   let live = Math.min(chars.length, LIVE_INK_CHARS);
   // A long writing moves its window every half lead; a short one is looked at once it should have inked.
   const wait = (elapsed: number) => Math.max(MIN_PACE_MS, long ? lead / 2 : inked - elapsed);
+  let timer = 0;
   const move = () => {
     if (!last.isConnected) return;
     const elapsed = activeTimeAt(time.pause, time.clock.now()) - start;
@@ -84,7 +86,12 @@ export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: numb
       delays.push(delay);
     }
     groupInkEnds(woken, delays);
-    if (settled < chars.length) time.clock.setTimeout(move, wait(elapsed));
+    if (settled < chars.length) timer = time.clock.setTimeout(move, wait(elapsed));
   };
-  time.clock.setTimeout(move, wait(0));
+  timer = time.clock.setTimeout(move, wait(0));
+  return () => {
+    if (last.isConnected && settled < chars.length) return false;
+    time.clock.clearTimeout(timer);
+    return true;
+  };
 }

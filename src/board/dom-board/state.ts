@@ -56,6 +56,10 @@ export interface BoardState {
   /** The two frames after an image load (fit, then redraw and pending refs). */
   imageLoadFrame: number | null;
   imageHandlers: { load: () => void; error: () => void } | null;
+  /** Stops following each ink writing that has left the board; true once it has stopped. */
+  inkFollowers: Set<() => boolean>;
+  /** Hurries the idle notice of each writing on the answer whose ink is still running. */
+  pendingWritingNotices: Set<() => void>;
   /** The answer's scroll to its end waits for the next frame's layout. */
   answerScrollPending: boolean;
   refitTimer: number | null;
@@ -90,6 +94,8 @@ export function createBoardState(): BoardState {
     nextMarkTimer: null,
     imageLoadFrame: null,
     imageHandlers: null,
+    inkFollowers: new Set(),
+    pendingWritingNotices: new Set(),
     answerScrollPending: false,
     refitTimer: null,
     refitFrame: null,

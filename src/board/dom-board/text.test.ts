@@ -247,10 +247,41 @@ describe("long writing", () => {
     board.appendTyping(LONG);
     board.clear();
     vi.advanceTimersByTime(8160);
-    // Only the idle notice is left.
-    expect(vi.getTimerCount()).toBe(1);
+    // The cleared writing's idle notice has come: nothing is left.
+    expect(onIdle).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
     board.appendTyping("x".repeat(240));
     expect(count(waiting())).toBe(0);
+  });
+});
+
+describe("idle notices of writings that leave the answer", () => {
+  it.each([
+    ["clear", () => board.clear()],
+    ["clearBody", () => board.clearBody(false)],
+    ["prepareResponse", () => board.prepareResponse("Next", false)],
+    ["a replacing writing", () => board.showAnswer("", false)],
+  ])("%s gives the notice of a writing still inking at once, no sooner than 100 ms after the writing, and leaves no timer", (_name, empty) => {
+    board.appendTyping("x".repeat(40000));
+    vi.advanceTimersByTime(50);
+    empty();
+    vi.advanceTimersByTime(49);
+    expect(onIdle).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onIdle).toHaveBeenCalledTimes(1);
+    // A replacing writing gives its own notice 400 ms after it.
+    vi.advanceTimersByTime(400);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a writing left on the answer still gives its notice after its ink; a pause does not hold it", () => {
+    board.appendTyping("x".repeat(40));
+    board.pause();
+    board.appendTextImmediate("plain");
+    vi.advanceTimersByTime(40 * 68 + 400 - 1);
+    expect(onIdle).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onIdle).toHaveBeenCalledTimes(1);
   });
 });
 

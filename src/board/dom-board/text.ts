@@ -1,4 +1,5 @@
 /** Title, academic header and answer column of the board. */
+import { hurryWritingNotices } from "./idle.ts";
 import { boardText, hasDevanagari, HINDI_CLASS, writeInk, type InkOptions } from "./ink.ts";
 import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
@@ -17,7 +18,12 @@ function asText(value: unknown): string {
 /** Ink on the board, paced on the board's unpaused time. */
 function writeBoardInk(ctx: BoardContext, el: HTMLElement, value: unknown, options: InkOptions): number {
   const time = { clock: ctx.clock, pause: ctx.state.pause };
-  return writeInk(el, value, { ...options, pace: (chars, step) => paceInk(time, chars, step) });
+  return writeInk(el, value, { ...options, pace: (chars, step) => void ctx.state.inkFollowers.add(paceInk(time, chars, step)) });
+}
+
+/** Stops following the writings that have left the board, so that none keeps a timer. */
+function forgetLeftInk(ctx: BoardContext): void {
+  for (const stopIfLeft of ctx.state.inkFollowers) if (stopIfLeft()) ctx.state.inkFollowers.delete(stopIfLeft);
 }
 
 function scrollAnswerSoon(ctx: BoardContext): void {
@@ -41,6 +47,7 @@ export function startIntroTitle(ctx: BoardContext, title: unknown): void {
   const time = writeBoardInk(ctx, line, text, { step: TITLE_STEP_MS });
   line.style.setProperty("--underline-delay", `${time}ms`);
   titleEl.replaceChildren(line);
+  forgetLeftInk(ctx);
 }
 
 /** The two-line chapter header: the chapter at once, the topic as ink; unchanged pairs are not written again. */
@@ -68,19 +75,23 @@ export function setAcademicHeader(ctx: BoardContext, chapter: unknown, topic: un
     nodes.push(topicEl);
   }
   titleEl.replaceChildren(...nodes);
+  forgetLeftInk(ctx);
 }
 
 /** Empties the title and forgets its key. */
 export function clearTitle(ctx: BoardContext): void {
   ctx.state.domTitle = "";
   ctx.el.title?.replaceChildren();
+  forgetLeftInk(ctx);
 }
 
 /** Replaces the answer with the text as ink at the answer step; returns the writing time. */
 export function replaceAnswer(ctx: BoardContext, text: unknown, highlights?: unknown): number {
   const { answer } = ctx.el;
   if (!answer) return writeInkTimeOnly(text, ANSWER_STEP_MS);
+  hurryWritingNotices(ctx);
   const time = writeBoardInk(ctx, answer, text, { step: ANSWER_STEP_MS, highlights });
+  forgetLeftInk(ctx);
   scrollAnswerSoon(ctx);
   return time;
 }
@@ -121,5 +132,7 @@ export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
 
 /** Empties the answer column; its Devanagari class stays. */
 export function clearAnswer(ctx: BoardContext): void {
+  hurryWritingNotices(ctx);
   ctx.el.answer?.replaceChildren();
+  forgetLeftInk(ctx);
 }
