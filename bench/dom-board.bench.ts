@@ -1,10 +1,13 @@
 /**
  * DOM lesson board in headless Chromium: a 20-line answer with highlights and maths, then six keyword circles
  * on a lesson image. Prints script time per animation frame, layout and style time per frame, and the DOM
- * nodes the board created. Figures only; nothing is asserted.
+ * nodes the board created. Then an answer of 326 characters written as the teacher speaks it, sentence by
+ * sentence, each once the one before has inked: the compositing layers while it is written and the native
+ * rendering per sentence. Figures only; nothing is asserted.
  */
 import { openBenchBrowser, summarize } from "./browser.ts";
-import { mergedIntervals, pageMainThread, TIMELINE_CATEGORIES, type TraceEvent } from "./trace.ts";
+import type { BenchBrowser } from "./browser.ts";
+import { mergedIntervals, pageMainThread, renderingTime, startLayerCount, startTrace, TIMELINE_CATEGORIES, type TraceEvent } from "./trace.ts";
 
 const LINES = 20;
 const LINE_GAP_MS = 400;
@@ -38,6 +41,46 @@ function perFrame(boundaries: number[], intervals: Array<[number, number]>): num
     }
   }
   return totals.map((us) => us / 1000);
+}
+
+/** Five sentences, 326 characters. */
+const SPOKEN_ANSWER = [
+  "Photosynthesis is how green plants make their own food from sunlight.",
+  "Leaves take in carbon dioxide from the air through their tiny stomata.",
+  "Roots draw water up from the soil into every part of the plant.",
+  "Chlorophyll in every leaf captures energy from the sunlight.",
+  "The leaf keeps the glucose and gives the oxygen back to the air.",
+];
+
+/** Writes the spoken answer once while `measure` runs alongside. */
+async function writeSpokenAnswer(bench: BenchBrowser, measure: "trace" | "layers"): Promise<string> {
+  const { page, context } = await bench.newPage();
+  await page.goto("/board.html");
+  await page.waitForFunction(() => document.getElementById("centerSttLoader")?.classList.contains("is-hidden"));
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  const stopTrace = measure === "trace" ? await startTrace(cdp) : null;
+  const stopLayers = measure === "layers" ? await startLayerCount(cdp) : null;
+  await page.evaluate(async (sentences) => {
+    const board = (window as unknown as { createTeacherBoardCanvas(el: null): Record<string, (...a: unknown[]) => unknown> }).createTeacherBoardCanvas(null);
+    board.prepareResponse("Photosynthesis", false);
+    for (const sentence of sentences) {
+      board.appendTyping(sentence, true, [{ word: "sunlight", color: "#DC2626", bold: 1 }]);
+      await new Promise((resolve) => setTimeout(resolve, sentence.replace(/\s/g, "").length * 68 + 280));
+    }
+  }, SPOKEN_ANSWER);
+  let line = "";
+  if (stopTrace) {
+    const { phases, total } = renderingTime(pageMainThread(await stopTrace()));
+    const per = (ms: number) => `${(ms / SPOKEN_ANSWER.length).toFixed(1)} ms`;
+    line = `native rendering per sentence ${per(total)} (${phases.map(([label, ms]) => `${label} ${per(ms)}`).join(", ")})`;
+  }
+  if (stopLayers) {
+    const counts = summarize(await stopLayers());
+    line = `compositing layers while it is written: median ${counts.median}, max ${counts.max}`;
+  }
+  await context.close();
+  return line;
 }
 
 function format(label: string, values: number[]): string {
@@ -117,6 +160,10 @@ async function main(): Promise<void> {
     else console.log("layout and style recalculation per frame: not measurable in this trace");
     console.log(`DOM nodes created by the page: ${pageFigures.nodesCreated} (answer holds ${pageFigures.answerNodes} elements, ${pageFigures.marks} keyword groups on the marks layer)`);
     console.log("goal: p95 script time per frame under 2 ms (frame budget 16.7 ms)");
+
+    console.log(`an answer of ${SPOKEN_ANSWER.join("").length} characters written sentence by sentence as it is spoken:`);
+    console.log(`  ${await writeSpokenAnswer(bench, "layers")}`);
+    console.log(`  ${await writeSpokenAnswer(bench, "trace")}`);
   } finally {
     await bench.close();
   }
