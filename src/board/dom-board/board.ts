@@ -71,6 +71,7 @@ function resume(ctx: BoardContext): void {
   if (!ctx.state.pause.paused) return;
   resumeClockAt(ctx.state.pause, ctx.clock.now());
   setPlayState(ctx, "");
+  for (const follower of ctx.state.inkFollowers) follower.wake();
   resumeMarks(ctx);
 }
 

@@ -53,27 +53,38 @@ export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly num
   });
 }
 
+/** A writing the pacing follows. */
+export interface InkFollower {
+  /** Stops following once the writing has left the page or has settled; true then. */
+  stopIfLeft(): boolean;
+  /** The board runs again: following goes on. */
+  wake(): void;
+}
+
 /**
  * Follows a writing whose characters are `step` ms apart: settles each once its fade has ended and, for a long
  * one (the first LIVE_INK_CHARS animated, the rest waiting), moves the window. Stops once every character is
- * settled or the writing has left the page. The function returned stops it at once when the writing has left
- * the page, and tells whether it has stopped.
+ * settled or the writing has left the page; sleeps while the board is paused, until woken.
  */
-export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): () => boolean {
+export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): InkFollower {
   const last = chars[chars.length - 1];
-  if (!last) return () => true;
+  if (!last) return { stopIfLeft: () => true, wake: () => undefined };
   const start = activeTimeAt(time.pause, time.clock.now());
+  const elapsedNow = () => activeTimeAt(time.pause, time.clock.now()) - start;
   const lead = LIVE_INK_CHARS * step;
   const inked = (chars.length - 1) * step + INK_REVEAL_MS;
   const long = chars.length > LIVE_INK_CHARS;
   let settled = 0;
   let live = Math.min(chars.length, LIVE_INK_CHARS);
+  let timer: number | null = null;
   // A long writing moves its window every half lead; a short one is looked at once it should have inked.
-  const wait = (elapsed: number) => Math.max(MIN_PACE_MS, long ? lead / 2 : inked - elapsed);
-  let timer = 0;
-  const move = () => {
+  const schedule = (elapsed: number) => {
+    timer = time.clock.setTimeout(move, Math.max(MIN_PACE_MS, long ? lead / 2 : inked - elapsed));
+  };
+  function move(): void {
+    timer = null;
     if (!last.isConnected) return;
-    const elapsed = activeTimeAt(time.pause, time.clock.now()) - start;
+    const elapsed = elapsedNow();
     for (; settled < live && settled * step + INK_REVEAL_MS <= elapsed; settled += 1) chars[settled].classList.add(INK_SETTLED_CLASS);
     const woken: HTMLElement[] = [];
     const delays: number[] = [];
@@ -86,12 +97,19 @@ export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: numb
       delays.push(delay);
     }
     groupInkEnds(woken, delays);
-    if (settled < chars.length) timer = time.clock.setTimeout(move, wait(elapsed));
-  };
-  timer = time.clock.setTimeout(move, wait(0));
-  return () => {
-    if (last.isConnected && settled < chars.length) return false;
-    time.clock.clearTimeout(timer);
-    return true;
+    if (settled < chars.length && !time.pause.paused) schedule(elapsed);
+  }
+  schedule(0);
+  const done = () => !last.isConnected || settled === chars.length;
+  return {
+    stopIfLeft() {
+      if (!done()) return false;
+      if (timer !== null) time.clock.clearTimeout(timer);
+      timer = null;
+      return true;
+    },
+    wake() {
+      if (timer === null && !done()) schedule(elapsedNow());
+    },
   };
 }

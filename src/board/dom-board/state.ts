@@ -1,6 +1,7 @@
 /** The one board state of the page, its elements and the context every board routine receives. */
 import type { BoardOwner } from "../../shared/dom-board-types.ts";
 import { createPauseClock, type BoardClock, type PauseClock } from "./clock.ts";
+import type { InkFollower } from "./ink-pacing.ts";
 import type { KeywordEntry } from "./keywords.ts";
 
 /** A media record as the board keeps it: the caller's object, by reference, plus the two fields the board writes. */
@@ -56,8 +57,8 @@ export interface BoardState {
   /** The two frames after an image load (fit, then redraw and pending refs). */
   imageLoadFrame: number | null;
   imageHandlers: { load: () => void; error: () => void } | null;
-  /** Stops following each ink writing that has left the board; true once it has stopped. */
-  inkFollowers: Set<() => boolean>;
+  /** The ink writings the pacing follows. */
+  inkFollowers: Set<InkFollower>;
   /** Hurries the idle notice of each writing on the answer whose ink is still running. */
   pendingWritingNotices: Set<() => void>;
   /** The answer's scroll to its end waits for the next frame's layout. */

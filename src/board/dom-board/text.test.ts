@@ -303,7 +303,7 @@ describe("ink timing of a line", () => {
     expect(timing.map((t) => t.end)).toEqual([552, 552, 552, 552, 552, 824, 824, 824, 824, 892]);
   });
 
-  it("settles every character of a line once all are inked; a pause holds the settling", () => {
+  it("settles every character of a line once all are inked; a pause holds the settling and leaves no timer meanwhile", () => {
     board.appendTyping("abcde");
     vi.advanceTimersByTime(4 * 68 + 280 - 1);
     expect(settledCount()).toBe(0);
@@ -314,6 +314,9 @@ describe("ink timing of a line", () => {
     board.pause();
     vi.advanceTimersByTime(1000);
     expect(settledCount()).toBe(5);
+    // Both lines' idle notices have come; the paused ink waits without a timer.
+    expect(onIdle).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
     board.resume();
     vi.advanceTimersByTime(4 * 68 + 280 - 100);
     expect(settledCount()).toBe(10);

@@ -23,7 +23,7 @@ function writeBoardInk(ctx: BoardContext, el: HTMLElement, value: unknown, optio
 
 /** Stops following the writings that have left the board, so that none keeps a timer. */
 function forgetLeftInk(ctx: BoardContext): void {
-  for (const stopIfLeft of ctx.state.inkFollowers) if (stopIfLeft()) ctx.state.inkFollowers.delete(stopIfLeft);
+  for (const follower of ctx.state.inkFollowers) if (follower.stopIfLeft()) ctx.state.inkFollowers.delete(follower);
 }
 
 function scrollAnswerSoon(ctx: BoardContext): void {
