@@ -1,5 +1,5 @@
 /** Idle notices: one per writing call after its ink, or at once when the writing leaves the answer first. */
-import { idleDelayMs, IDLE_MIN_MS } from "./ink-timing.ts";
+import { idleDelayMs } from "./ink-timing.ts";
 import type { BoardContext } from "./state.ts";
 
 /**
@@ -8,22 +8,22 @@ import type { BoardContext } from "./state.ts";
  * notice waits on ink that has left the board.
  */
 export function giveIdleNotice(ctx: BoardContext, onIdle: () => void, delay?: number, writing = false): void {
-  const armedAt = ctx.clock.now();
+  const notices = ctx.state.writingNotices;
   const give = () => {
-    ctx.state.pendingWritingNotices.delete(hurry);
+    notices.delete(hurry);
     onIdle();
   };
   let timer = ctx.clock.setTimeout(give, idleDelayMs(delay));
   const hurry = () => {
     ctx.clock.clearTimeout(timer);
-    timer = ctx.clock.setTimeout(give, Math.max(0, armedAt + IDLE_MIN_MS - ctx.clock.now()));
+    timer = ctx.clock.setTimeout(give, 0);
   };
-  if (writing) ctx.state.pendingWritingNotices.add(hurry);
+  if (writing) notices.add(hurry);
 }
 
-/** The writings on the answer leave it: their notices come now, each still after its shortest wait. */
+/** The writings on the answer leave it: their notices come as soon as the board's work is done. */
 export function hurryWritingNotices(ctx: BoardContext): void {
-  const pending = [...ctx.state.pendingWritingNotices];
-  ctx.state.pendingWritingNotices.clear();
+  const pending = [...ctx.state.writingNotices];
+  ctx.state.writingNotices.clear();
   for (const hurry of pending) hurry();
 }

@@ -40,17 +40,20 @@ export function heldEaseOut(share: number): string {
   return `linear(${points.join(", ")}, 1)`;
 }
 
-/** Gives the characters, animated from `delays` (ms) on, group ends: the fade at its start, the rest held. */
+/** Gives the characters, animated from their `delays` (ms, rising) on, group ends: the fade at its start, the rest held. */
 export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly number[]): void {
-  const ends = new Map<number, number>();
-  const groupOf = (delay: number) => Math.floor(delay / INK_GROUP_MS);
-  for (const delay of delays) ends.set(groupOf(delay), Math.max(ends.get(groupOf(delay)) ?? 0, delay + INK_REVEAL_MS));
-  chars.forEach((char, i) => {
-    const duration = (ends.get(groupOf(delays[i])) ?? 0) - delays[i];
-    if (duration <= INK_REVEAL_MS) return;
-    char.style.animationDuration = `${duration}ms`;
-    char.style.animationTimingFunction = heldEaseOut(INK_REVEAL_MS / duration);
-  });
+  let group = -1;
+  let end = 0;
+  for (let i = chars.length - 1; i >= 0; i -= 1) {
+    if (Math.floor(delays[i] / INK_GROUP_MS) !== group) {
+      group = Math.floor(delays[i] / INK_GROUP_MS);
+      end = delays[i] + INK_REVEAL_MS;
+    }
+    const duration = end - delays[i];
+    if (duration <= INK_REVEAL_MS) continue;
+    chars[i].style.animationDuration = `${duration}ms`;
+    chars[i].style.animationTimingFunction = heldEaseOut(INK_REVEAL_MS / duration);
+  }
 }
 
 /** A writing the pacing follows. */

@@ -60,7 +60,7 @@ export interface BoardState {
   /** The ink writings the pacing follows. */
   inkFollowers: Set<InkFollower>;
   /** Hurries the idle notice of each writing on the answer whose ink is still running. */
-  pendingWritingNotices: Set<() => void>;
+  writingNotices: Set<() => void>;
   /** The answer's scroll to its end waits for the next frame's layout. */
   answerScrollPending: boolean;
   refitTimer: number | null;
@@ -96,7 +96,7 @@ export function createBoardState(): BoardState {
     imageLoadFrame: null,
     imageHandlers: null,
     inkFollowers: new Set(),
-    pendingWritingNotices: new Set(),
+    writingNotices: new Set(),
     answerScrollPending: false,
     refitTimer: null,
     refitFrame: null,

@@ -261,11 +261,10 @@ describe("idle notices of writings that leave the answer", () => {
     ["clearBody", () => board.clearBody(false)],
     ["prepareResponse", () => board.prepareResponse("Next", false)],
     ["a replacing writing", () => board.showAnswer("", false)],
-  ])("%s gives the notice of a writing still inking at once, no sooner than 100 ms after the writing, and leaves no timer", (_name, empty) => {
+  ])("%s gives the notice of a writing still inking at once, and leaves no timer", (_name, empty) => {
     board.appendTyping("x".repeat(40000));
     vi.advanceTimersByTime(50);
     empty();
-    vi.advanceTimersByTime(49);
     expect(onIdle).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onIdle).toHaveBeenCalledTimes(1);
