@@ -23,7 +23,6 @@ export function giveIdleNotice(ctx: BoardContext, onIdle: () => void, delay?: nu
 
 /** The writings on the answer leave it: their notices come as soon as the board's work is done. */
 export function hurryWritingNotices(ctx: BoardContext): void {
-  const pending = [...ctx.state.writingNotices];
+  ctx.state.writingNotices.forEach((hurry) => hurry());
   ctx.state.writingNotices.clear();
-  for (const hurry of pending) hurry();
 }

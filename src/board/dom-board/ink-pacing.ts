@@ -17,7 +17,7 @@ export const LIVE_INK_CHARS = 240;
 export const INK_WAITING_CLASS = "api-ink-waiting";
 export const INK_SETTLED_CLASS = "api-ink-settled";
 /** Characters whose fades start within one such window end their animations together. */
-export const INK_GROUP_MS = 280;
+export const INK_GROUP_MS = 2000;
 /** Shortest wait between two moves of the window. */
 const MIN_PACE_MS = 50;
 
@@ -33,11 +33,20 @@ const EASE_OUT_POINTS = Array.from({ length: 17 }, (_, i) => {
   return [1.74 * u * u - 0.74 * u * u * u, 3 * u * u - 2 * u * u * u] as const;
 });
 
-/** The ease-out curve over the first `share` of an animation, then held at its end, as a `linear()` easing. */
-export function heldEaseOut(share: number): string {
-  // Times round down, so that full ink is never reached later than the share.
-  const points = EASE_OUT_POINTS.map(([time, progress]) => `${+progress.toFixed(4)} ${Math.floor(time * share * 100_000) / 1000}%`);
-  return `linear(${points.join(", ")}, 1)`;
+/** The easings made so far, by animation length (a few, as lengths are whole steps apart). */
+const heldEasings = new Map<number, string>();
+
+/** The ease-out curve over the first 280 ms of an animation of `duration` ms, then held at its end, as a `linear()` easing. */
+export function heldEaseOut(duration: number): string {
+  let easing = heldEasings.get(duration);
+  if (easing === undefined) {
+    const share = INK_REVEAL_MS / duration;
+    // Times round down, so that full ink is never reached later than 280 ms.
+    const points = EASE_OUT_POINTS.map(([time, progress]) => `${+progress.toFixed(4)} ${Math.floor(time * share * 100_000) / 1000}%`);
+    easing = `linear(${points.join(", ")}, 1)`;
+    heldEasings.set(duration, easing);
+  }
+  return easing;
 }
 
 /** Gives the characters, animated from their `delays` (ms, rising) on, group ends: the fade at its start, the rest held. */
@@ -52,7 +61,7 @@ export function groupInkEnds(chars: readonly HTMLElement[], delays: readonly num
     const duration = end - delays[i];
     if (duration <= INK_REVEAL_MS) continue;
     chars[i].style.animationDuration = `${duration}ms`;
-    chars[i].style.animationTimingFunction = heldEaseOut(INK_REVEAL_MS / duration);
+    chars[i].style.animationTimingFunction = heldEaseOut(duration);
   }
 }
 
@@ -72,8 +81,9 @@ export interface InkFollower {
 export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: number): InkFollower {
   const last = chars[chars.length - 1];
   if (!last) return { stopIfLeft: () => true, wake: () => undefined };
-  const start = activeTimeAt(time.pause, time.clock.now());
-  const elapsedNow = () => activeTimeAt(time.pause, time.clock.now()) - start;
+  const unpausedNow = () => activeTimeAt(time.pause, time.clock.now());
+  const start = unpausedNow();
+  const elapsedNow = () => unpausedNow() - start;
   const lead = LIVE_INK_CHARS * step;
   const inked = (chars.length - 1) * step + INK_REVEAL_MS;
   const long = chars.length > LIVE_INK_CHARS;
@@ -106,10 +116,8 @@ export function paceInk(time: InkTime, chars: readonly HTMLElement[], step: numb
   const done = () => !last.isConnected || settled === chars.length;
   return {
     stopIfLeft() {
-      if (!done()) return false;
-      if (timer !== null) time.clock.clearTimeout(timer);
-      timer = null;
-      return true;
+      if (done() && timer !== null) time.clock.clearTimeout(timer);
+      return done();
     },
     wake() {
       if (timer === null && !done()) schedule(elapsedNow());

@@ -4,9 +4,8 @@
  * After the frame its layout is up to date, where reading it in the frame's callback would make the browser
  * compute it there, in script.
  */
-export function scrollToEndAfterLayout(el: HTMLElement, afterNextFrame: (callback: () => void) => void, onScrolled?: () => void): void {
+export function scrollToEndAfterLayout(el: HTMLElement, afterNextFrame: (callback: () => void) => void): void {
   afterNextFrame(() => {
-    onScrolled?.();
     if (el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
   });
 }

@@ -61,8 +61,6 @@ export interface BoardState {
   inkFollowers: Set<InkFollower>;
   /** Hurries the idle notice of each writing on the answer whose ink is still running. */
   writingNotices: Set<() => void>;
-  /** The answer's scroll to its end waits for the next frame's layout. */
-  answerScrollPending: boolean;
   refitTimer: number | null;
   /** The redraw frame of a refit. */
   refitFrame: number | null;
@@ -97,7 +95,6 @@ export function createBoardState(): BoardState {
     imageHandlers: null,
     inkFollowers: new Set(),
     writingNotices: new Set(),
-    answerScrollPending: false,
     refitTimer: null,
     refitFrame: null,
   };

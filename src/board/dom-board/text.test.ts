@@ -288,8 +288,8 @@ describe("ink timing of a line", () => {
   const settledCount = () => chars(f.answer).filter((c) => c.classList.contains("api-ink-settled")).length;
   const ms = (value: string) => Number(value.replace("ms", ""));
 
-  it("fades each character in over 280 ms from its step; characters whose fades start within 280 ms end together", () => {
-    board.appendTyping("abcdefghij");
+  it("fades each character in over 280 ms from its step; characters whose fades start within 2000 ms end together", () => {
+    board.appendTyping("x".repeat(35));
     const timing = chars(f.answer).map((c) => {
       const start = ms(c.style.animationDelay);
       const duration = c.style.animationDuration ? ms(c.style.animationDuration) : 280;
@@ -297,9 +297,11 @@ describe("ink timing of a line", () => {
       const share = c.style.animationDuration ? Number(/^linear\(.* 1 ([\d.]+)%, 1\)$/.exec(c.style.animationTimingFunction)?.[1]) / 100 : 1;
       return { start, inked: start + duration * share, end: start + duration };
     });
-    expect(timing.map((t) => t.start)).toEqual([0, 68, 136, 204, 272, 340, 408, 476, 544, 612]);
+    expect(timing.map((t) => t.start)).toEqual(Array.from({ length: 35 }, (_, i) => i * 68));
     timing.forEach((t) => expect(t.inked).toBeCloseTo(t.start + 280, 1));
-    expect(timing.map((t) => t.end)).toEqual([552, 552, 552, 552, 552, 824, 824, 824, 824, 892]);
+    // 29 × 68 = 1972 ms is the last start of the first window, 34 × 68 = 2312 ms that of the second.
+    expect(new Set(timing.slice(0, 30).map((t) => t.end))).toEqual(new Set([29 * 68 + 280]));
+    expect(new Set(timing.slice(30).map((t) => t.end))).toEqual(new Set([34 * 68 + 280]));
   });
 
   it("settles every character of a line once all are inked; a pause holds the settling and leaves no timer meanwhile", () => {

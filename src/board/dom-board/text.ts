@@ -27,12 +27,7 @@ function forgetLeftInk(ctx: BoardContext): void {
 }
 
 function scrollAnswerSoon(ctx: BoardContext): void {
-  const { answer } = ctx.el;
-  if (!answer || ctx.state.answerScrollPending) return;
-  ctx.state.answerScrollPending = true;
-  scrollToEndAfterLayout(answer, ctx.clock.afterNextFrame, () => {
-    ctx.state.answerScrollPending = false;
-  });
+  if (ctx.el.answer) scrollToEndAfterLayout(ctx.el.answer, ctx.clock.afterNextFrame);
 }
 
 /** Writes the intro title as ink; nothing for an empty title or the one already written. */
