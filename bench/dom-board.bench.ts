@@ -160,6 +160,7 @@ async function main(): Promise<void> {
     else console.log("layout and style recalculation per frame: not measurable in this trace");
     console.log(`DOM nodes created by the page: ${pageFigures.nodesCreated} (answer holds ${pageFigures.answerNodes} elements, ${pageFigures.marks} keyword groups on the marks layer)`);
     console.log("goal: p95 script time per frame under 2 ms (frame budget 16.7 ms)");
+    await context.close();
 
     console.log(`an answer of ${SPOKEN_ANSWER.join("").length} characters written sentence by sentence as it is spoken:`);
     console.log(`  ${await writeSpokenAnswer(bench, "layers")}`);

@@ -42,13 +42,14 @@ export async function startTrace(cdp: CDPSession, categories: string[] = RENDERI
   };
 }
 
-/** The events of the page's main thread: the renderer main thread with the most animation frames. */
+/** The events of the page's main thread: the renderer main thread with the most frame and rendering work. */
 export function pageMainThread(events: TraceEvent[]): TraceEvent[] {
-  const frames = new Map<string, number>();
-  for (const e of events) if (e.name === "FireAnimationFrame" || e.name === "BeginMainThreadFrame") frames.set(`${e.pid}:${e.tid}`, (frames.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const counted = new Set(["FireAnimationFrame", "BeginMainThreadFrame", ...RENDERING_PHASES.flatMap(([, names]) => names)]);
+  const work = new Map<string, number>();
+  for (const e of events) if (counted.has(e.name)) work.set(`${e.pid}:${e.tid}`, (work.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
   const main = events
     .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-    .map((e) => ({ key: `${e.pid}:${e.tid}`, count: frames.get(`${e.pid}:${e.tid}`) ?? 0 }))
+    .map((e) => ({ key: `${e.pid}:${e.tid}`, count: work.get(`${e.pid}:${e.tid}`) ?? 0 }))
     .sort((a, b) => b.count - a.count)[0];
   return main ? events.filter((e) => `${e.pid}:${e.tid}` === main.key) : [];
 }
