@@ -21,7 +21,7 @@ function readJson(path) {
 }
 
 let failedSteps = 0;
-if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) failedSteps += 1;
+if (!run("type check", "npm", ["run", "--silent", "typecheck"])) failedSteps += 1;
 if (!run("lint", "npx", ["eslint", "--max-warnings", "0", "."])) failedSteps += 1;
 if (!run("build", "node", ["scripts/build.mjs"])) failedSteps += 1;
 
