@@ -1,5 +1,5 @@
 // Everything `npm test` runs: type check, lint, unit tests and browser tests, then one closing line with
-// the totals of both test runners.
+// the totals of both test runners. The test runners print failures and their counts, not every passing test.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 
@@ -25,12 +25,12 @@ if (!run("type check", "npm", ["run", "--silent", "typecheck"])) failedSteps += 
 if (!run("lint", "npx", ["eslint", "--max-warnings", "0", "."])) failedSteps += 1;
 if (!run("build", "node", ["scripts/build.mjs"])) failedSteps += 1;
 
-run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${reports}/vitest.json`]);
+run("unit tests", "npx", ["vitest", "run", "--reporter=dot", "--reporter=json", `--outputFile.json=${reports}/vitest.json`]);
 const unit = readJson(`${reports}/vitest.json`);
 const unitPassed = unit?.numPassedTests ?? 0;
 const unitFailed = unit ? unit.numFailedTests + (unit.numRuntimeErrors ?? 0) : 1;
 
-run("browser tests", "npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` });
+run("browser tests", "npx", ["playwright", "test", "--reporter=dot,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` });
 const e2e = readJson(`${reports}/playwright.json`);
 const e2ePassed = e2e?.stats ? e2e.stats.expected + (e2e.stats.flaky ?? 0) : 0;
 const e2eFailed = e2e?.stats ? e2e.stats.unexpected : 1;
