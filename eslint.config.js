@@ -1,25 +1,22 @@
 import js from "@eslint/js";
+import globals from "globals";
 import tseslint from "typescript-eslint";
+
+/** Code that runs in Node, as tsconfig.node.json has it; the rest runs in the page. */
+const NODE_CODE = ["standin/**", "scripts/**", "bench/**", "tests/**", "*.js", "*.ts"];
+/** Stand-in scripts bundled for the page. */
+const STANDIN_PAGE_CODE = ["standin/bridge/**", "standin/players/**", "standin/simulator/**", "standin/youtube/**"];
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "dist-standin/", "test-results/", "playwright-report/", ".test-reports/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: {
-        window: "readonly", document: "readonly", console: "readonly", process: "readonly",
-        setTimeout: "readonly", clearTimeout: "readonly", setInterval: "readonly", clearInterval: "readonly",
-        URL: "readonly", URLSearchParams: "readonly", fetch: "readonly", performance: "readonly",
-      },
-    },
+    languageOptions: { globals: globals.browser },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
-  {
-    files: ["**/*.mjs"],
-    languageOptions: { globals: { Buffer: "readonly" } },
-  },
+  { files: NODE_CODE, ignores: STANDIN_PAGE_CODE, languageOptions: { globals: globals.node } },
 );
