@@ -106,7 +106,8 @@ export async function startServer(port: number, host = "127.0.0.1", outDir = def
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT || 8080);
-  startServer(port).then(() => {
+  // A failed start ends the process with its error, as an unhandled rejection.
+  void startServer(port).then(() => {
     console.log(`Stand-in server: http://127.0.0.1:${port}/ (simulator)`);
     console.log(`Lesson board page as shipped: http://127.0.0.1:${port}/board.html`);
     console.log(`Realtime transcription stand-in: ws://127.0.0.1:${port}${REALTIME_PATH}?intent=transcription; lesson board with it on: http://127.0.0.1:${port}${SIM_PREFIX}${REALTIME_ON_PREFIX}/board.html`);

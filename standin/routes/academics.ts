@@ -11,7 +11,7 @@ export const SERVICE_BASE_PATH = "/tutor_web_app_3/api_api";
 export const ACADEMICS_PATH = `${SERVICE_BASE_PATH}/bexlor_academics.php`;
 
 type Body = Record<string, unknown>;
-export type AcademicsAction = (body: Body, req: Request, res: Response) => void;
+export type AcademicsAction = (body: Body, req: Request, res: Response) => void | Promise<void>;
 
 /** The service base the request came to, for the links in a reply. */
 export function serviceBaseOf(req: Request): string {
@@ -42,13 +42,13 @@ registerAcademicsAction("academics_topic_questions", (body, req, res) => {
 });
 
 export function registerAcademicsRoutes(app: Express): void {
-  serviceRoute(app, ACADEMICS_PATH, (req, res, recorded: RecordedRequest) => {
+  serviceRoute(app, ACADEMICS_PATH, async (req, res, recorded: RecordedRequest) => {
     const body = (recorded.body && typeof recorded.body === "object" ? recorded.body : {}) as Body;
     const handler = actions.get(String(body.action ?? ""));
     if (!handler) {
       res.status(400).json({ response: "error", message: `Unknown action ${String(body.action ?? "")}` });
       return;
     }
-    handler(body, req, res);
+    await handler(body, req, res);
   });
 }
