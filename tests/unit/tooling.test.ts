@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The developer's tools themselves: the unit runner's output when tests pass, and the typed lint.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
