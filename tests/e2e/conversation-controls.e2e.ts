@@ -196,6 +196,19 @@ test.describe("touch controls", () => {
       expect(await page.evaluate(() => localStorage.getItem("plovan.captionsEnabled"))).toBe("1");
       expect(await stages(page, "caption.toggle")).toEqual(["on"]);
     });
+
+    test("with nothing playing the web menu and the controls stay up past the auto-hide until a tap outside", async ({ page, openPage }) => {
+      await openBoard(page, openPage);
+      await page.mouse.click(200, 200);
+      await page.locator("#settingsTouchBtn").click();
+      await page.waitForTimeout(2600 + 190 + 600);
+      await expect(page.locator("#touchSettingsMenu")).toHaveClass(/is-visible/);
+      await expect(page.locator("#playbackCommandOverlay")).toHaveClass(/is-visible/);
+      await expect(page.locator("#videoTouchChrome")).toHaveClass(/is-visible/);
+      await page.mouse.click(200, 200);
+      await expect(page.locator("#touchSettingsMenu")).toHaveClass(/is-hidden/);
+      await expect(page.locator("#playbackCommandOverlay")).toHaveClass(/is-hidden/);
+    });
   });
 });
 
