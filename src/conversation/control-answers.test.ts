@@ -91,6 +91,26 @@ describe("repeat intents", () => {
   });
 });
 
+describe("intents after the chapter has finished", () => {
+  it("a repeat replays the last general answer, not the finished chapter's topic", async () => {
+    await askAndAnswer("what is an atom", ATOM);
+    await speakAll();
+    p.academic.topicId = "12";
+    await askAndAnswer("repeat", { response: "success", id: 203, is_repeat: 1 });
+    await speakAll();
+    expect(p.callsOf("repeatCurrentTopic")).toEqual([]);
+    expect(speechTexts()).toEqual(["Atoms are tiny.", "They have a nucleus.", "Atoms are tiny.", "They have a nucleus."]);
+  });
+
+  it("a resume acts on the general answer and the paused players, not on the finished chapter", async () => {
+    p.academic.topicId = "12";
+    p.objective.active = true;
+    p.objective.paused = true;
+    await askAndAnswer("continue", { response: "success", id: 202, is_resume: 1 });
+    expect(p.objective.paused).toBe(false);
+  });
+});
+
 describe("resume intents", () => {
   it("with a chapter topic the chapter resumes; without one the paused players resume", async () => {
     p.academic.active = true;
