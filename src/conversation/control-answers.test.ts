@@ -142,6 +142,24 @@ describe("answers that did not understand", () => {
     expect(h.ctx.state.currentTtsItem).toBeNull();
   });
 
+  it("during a chapter, a link clip ends the doubt: the chapter resumes after it and the next doubt is a general one", async () => {
+    p.academic.active = true;
+    p.academic.topicId = "9";
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    onAskDoubtTap(h.ctx);
+    native.final("mumble");
+    await vi.advanceTimersByTimeAsync(700);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 204, is_understood: 0, is_understood_audio: "https://cdn.test/sorry.mp3" });
+    await flush();
+    expect([h.ctx.state.academicInterruptedForGeneralDoubt, h.ctx.state.academicContextForNextLlm]).toEqual([false, ""]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.academic.paused).toBe(false);
+    p.academic.active = false;
+    askTeacher(h.ctx, "what is an atom");
+    expect(h.service.to(LLM_URL).at(-1)!.body).not.toHaveProperty("topic_id");
+  });
+
   it("a text clip is spoken as one sentence with nothing on the board; none only ends the turn", async () => {
     await askAndAnswer("blah", { response: "success", id: 204, is_understood: 0, is_understood_audio: "Please ask again." });
     await speakAll();

@@ -93,6 +93,9 @@ export function playNotUnderstoodAudio(ctx: ControllerContext, record: TutorResp
   const { state } = ctx;
   const clip = safeText(record.notUnderstoodAudio);
   resetGeneralDoubtAfterControl(ctx);
+  // The doubt is over: the chapter still resumes after the clip, and the next doubt is a general one.
+  state.academicInterruptedForGeneralDoubt = false;
+  state.academicContextForNextLlm = "";
   if (!clip) {
     maybeResumeVoiceMode(ctx);
     return true;
