@@ -174,6 +174,19 @@ describe("the native stop and resume", () => {
     await flush();
     expect([p.academic.paused, h.ctx.state.isLessonPlaybackPaused, h.audio.el.paused]).toEqual([false, false, false]);
   });
+
+  it.each([
+    ["with a current answer the answer alone resumes; the quiz stays paused", true, [true, false]],
+    ["without one the quiz resumes", false, [false, false]],
+  ])("without a chapter, PlovanResume %s", async (_case, withAnswer, expected) => {
+    p.objective.active = true;
+    if (withAnswer) await answerPlaying();
+    plovanStop(h.ctx);
+    plovanResume(h.ctx);
+    await flush();
+    expect([p.objective.paused, h.ctx.state.isLessonPlaybackPaused]).toEqual(expected);
+    if (withAnswer) expect(h.audio.el.paused).toBe(false);
+  });
 });
 
 describe("a doubt during a chapter", () => {

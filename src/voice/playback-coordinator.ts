@@ -316,10 +316,17 @@ export function plovanStop(ctx: ControllerContext): void {
   companionController(ctx.win)?.holdSpeech();
 }
 
-/** The native resume: the lesson players and the general answer together. */
+/**
+ * The native resume: the lesson players and the general answer together. Without a chapter run, a current
+ * general answer keeps the question modules paused, as the chip does: they play on the same audio element.
+ */
 export function plovanResume(ctx: ControllerContext): void {
-  resumeSubjectiveQnaPlayback(ctx);
-  resumeObjectiveQnaPlayback(ctx);
+  const { state } = ctx;
+  const answerFirst = !isAcademicPlaybackActive(ctx.win) && (!!state.currentTtsItem || state.pendingTtsQueue.length > 0);
+  if (!answerFirst) {
+    resumeSubjectiveQnaPlayback(ctx);
+    resumeObjectiveQnaPlayback(ctx);
+  }
   resumeAcademicPlayback(ctx);
   resumeLessonPlayback(ctx, false);
   companionController(ctx.win)?.resumeSpeech();
