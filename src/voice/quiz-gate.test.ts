@@ -95,6 +95,19 @@ describe("what ends the gate", () => {
     expect(h.ctx.state.history).toEqual([]);
   });
 
+  it("a second start replaces the open gate, which settles with true first", async () => {
+    const first = settled(gate.start({ topicId: "4", language: "English" }));
+    const second = settled(gate.start({ topicId: "5", language: "English" }));
+    await flush();
+    expect([first, second]).toEqual([[true], []]);
+    expect(prompts()).toHaveLength(2);
+    h.service.replyAudio(prompts()[1]);
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
+    expect([first, second]).toEqual([[true], [true]]);
+  });
+
   it("the end of the session settles an open gate with false", async () => {
     const result = settled(gate.start({ language: "English" }));
     endSession(h.ctx);

@@ -197,9 +197,10 @@ export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
   return isPrompt(state.currentTtsItem) || state.pendingTtsQueue.some(isPrompt);
 }
 
-/** Opens a gate and speaks its prompt; a replaced gate's late prompt settles nothing. */
+/** Opens a gate and speaks its prompt. A gate still open is replaced: it settles with true first, and its late prompt settles nothing. */
 export function startAcademicQnaGate(ctx: ControllerContext, options: GateOptions = {}): Promise<GateResult> {
   const { state } = ctx;
+  if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, true);
   return new Promise<GateResult>((resolve) => {
     const gate: QuizGate = {
       active: true,
