@@ -20,6 +20,7 @@ import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
 import { toggleInstructionOverlay } from "./session.ts";
 import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
+import { holdAcademicQnaGateForDoubt } from "../voice/quiz-gate.ts";
 
 /** Wait between an Ask-a-doubt final text and its submission; a newer final restarts it. */
 export const GOOGLE_BUTTON_SUBMIT_DELAY_MS = 700;
@@ -252,6 +253,7 @@ export function startGoogleButtonListen(ctx: ControllerContext): void {
   resetSocketTranscriptState(ctx);
   void stopSocketStreaming(ctx);
   pauseAcademicForButtonDoubt(ctx);
+  holdAcademicQnaGateForDoubt(ctx);
   clearWakeWordWindowTimer(ctx);
   state.socketWakeWindowActive = true;
   interruptForUserSpeechWhileSpeaking(ctx);

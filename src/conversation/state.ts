@@ -135,6 +135,8 @@ export interface ControllerState extends RealtimeState {
 
   // Topic-end quiz gate
   academicQnaGate: Opaque | null;
+  /** A gate closed by an Ask-a-doubt tap whose promise waits for the chapter's resume. */
+  academicQnaGateHeld: Opaque | null;
   academicQnaPromptResolve: ((value?: unknown) => void) | null;
   academicQnaPromptText: string;
   qnaPromptListening: boolean;
@@ -251,6 +253,7 @@ export function createControllerState(): ControllerState {
     academicAutoResumeTimer: null,
 
     academicQnaGate: null,
+    academicQnaGateHeld: null,
     academicQnaPromptResolve: null,
     academicQnaPromptText: "",
     qnaPromptListening: false,

@@ -26,6 +26,7 @@ import {
   subjectiveQnaController,
   type LessonPlayer,
 } from "./lesson-players.ts";
+import { settleHeldAcademicQnaGate } from "./quiz-gate.ts";
 import { isVisibleListenModeActive } from "./status.ts";
 import { showPlaybackCommandOverlay, updatePlaybackControlState } from "./touch-controls.ts";
 
@@ -82,7 +83,8 @@ export const resumeSubjectiveQnaPlayback = (ctx: ControllerContext) => callPlaye
 
 /**
  * The chapter's resume: nothing without a run; the lesson-image requests of a general doubt are dropped
- * first so no doubt image lands on the chapter's board; the icon follows once the chapter plays.
+ * first so no doubt image lands on the chapter's board; a quiz gate held for a doubt settles; the icon
+ * follows once the chapter plays.
  */
 export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
   const resumed = callPlayer(ctx, ACADEMIC, "resume", (chapter) => {
@@ -97,7 +99,10 @@ export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
     invalidateTutorImageRequests(ctx);
     return true;
   });
-  if (resumed) ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  if (resumed) {
+    settleHeldAcademicQnaGate(ctx, true);
+    ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  }
   return resumed;
 }
 
