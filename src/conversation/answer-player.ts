@@ -86,14 +86,18 @@ export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: Ret
   ctx.vars.ttsPlaybackWatchdog = null;
 }
 
-/** The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item clear, the remaining image marks play, the watchdog stops and the bridge hears "idle". */
+/**
+ * The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item
+ * clear, the remaining image marks play (unless `queueRemainingMarks` is false), the watchdog stops and the
+ * bridge hears "idle".
+ */
 export function resetAfterSpeechQueue<
   C extends TutorImageContext<C> & {
     state: { isSpeaking: boolean; isThinking: boolean; suspendAutoListen: boolean; currentTtsItem: unknown; currentTtsText: string; activeAudioItemId: string };
     vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null };
     hooks: Pick<PageHooks, "setStatus" | "setCaption">;
   },
->(ctx: C): void {
+>(ctx: C, queueRemainingMarks = true): void {
   const { state } = ctx;
   logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
   state.isSpeaking = false;
@@ -104,7 +108,7 @@ export function resetAfterSpeechQueue<
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  animateTutorImageOnce(ctx);
+  if (queueRemainingMarks) animateTutorImageOnce(ctx);
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
 }
