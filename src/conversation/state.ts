@@ -88,8 +88,8 @@ export interface ControllerState extends RealtimeState {
   tutorImageSvg: SVGSVGElement | null;
   tutorImageIntro: TutorImageIntro | null;
   tutorImageIntroFrame: number | null;
-  /** The layer's one window resize listener. */
-  tutorImageResizeHandler: (() => void) | null;
+  /** Unbinds the layer's one layout-change realignment. */
+  tutorImageLayoutUnbind: (() => void) | null;
   tutorImageShownKeys: Set<string>;
   tutorImageQueuedKeys: Set<string>;
   tutorImageAnnotationQueue: TutorImageQueuedMark[];
@@ -215,7 +215,7 @@ export function createControllerState(): ControllerState {
     tutorImageSvg: null,
     tutorImageIntro: null,
     tutorImageIntroFrame: null,
-    tutorImageResizeHandler: null,
+    tutorImageLayoutUnbind: null,
     tutorImageShownKeys: new Set(),
     tutorImageQueuedKeys: new Set(),
     tutorImageAnnotationQueue: [],
