@@ -21,6 +21,13 @@ export interface HistoryTurn {
   assistant: string;
 }
 
+/** A tutoring answer kept back by a pause, with what its question turn knew. */
+export interface HeldTutorAnswer {
+  question: string;
+  boardRequestSeq: number;
+  response: TutorResponse;
+}
+
 /** A record whose exact shape its own module fixes. */
 type Opaque = Record<string, unknown>;
 
@@ -66,6 +73,10 @@ export interface ControllerState extends RealtimeState {
   lessonPausedWasThinking: boolean;
   /** Speech token at that pause: only the paused answer's own work is held by it. */
   lessonPausedSpeechToken: number;
+  /** The pause came while a question was out: its answer waits for the resume. */
+  lessonPausedAwaitingAnswer: boolean;
+  /** An answer that arrived under such a pause, not yet spoken or written. */
+  heldTutorAnswer: HeldTutorAnswer | null;
 
   // Board
   boardCanvas: DomBoard | null;
@@ -195,6 +206,8 @@ export function createControllerState(): ControllerState {
     lessonPausedWasSpeaking: false,
     lessonPausedWasThinking: false,
     lessonPausedSpeechToken: -1,
+    lessonPausedAwaitingAnswer: false,
+    heldTutorAnswer: null,
 
     boardCanvas: null,
     boardRequestSeq: 0,

@@ -7,6 +7,7 @@ import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts"
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput, safeText } from "../shared/text.ts";
 import {
+  clearLessonPauseFlags,
   clearTtsPlaybackWatchdog,
   restorePausedVisualWork,
   resumeAtRememberedPosition,
@@ -14,6 +15,7 @@ import {
 } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { startListening } from "../conversation/listening.ts";
+import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
@@ -127,7 +129,10 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
   }, FACE_RESUME_LISTEN_DELAY_MS);
 }
 
-/** Continues from the snapshot: the paused sentence at its position, else its queue, else the lesson players. */
+/**
+ * Continues from the snapshot: the paused sentence at its position, else its queue, else the answer to a
+ * question that was out at the warning (from its first sentence), else the lesson players.
+ */
 export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
   const { state } = ctx;
   const snapshot = snapshotOf(ctx);
@@ -154,11 +159,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
   }
   state.pendingTtsQueue = snapshot.pendingQueue.slice();
   state.currentTtsText = snapshot.currentText;
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedSpeechToken = -1;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
+  clearLessonPauseFlags(state);
   state.suspendAutoListen = false;
   const token = state.ttsRequestToken;
   const item = snapshot.currentItem;
@@ -181,7 +182,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
     playNextQueuedSentence(ctx);
     restorePausedVisualWork(ctx);
     resumeBoardTyping(ctx);
-  } else {
+  } else if (!playHeldTutorAnswer(ctx)) {
     if (pausedModule) {
       resumeObjectiveQnaPlayback(ctx);
       resumeSubjectiveQnaPlayback(ctx);

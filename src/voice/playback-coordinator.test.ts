@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { askTeacher } from "../conversation/question-turn.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import {
   interruptForWakeWord,
@@ -152,6 +153,30 @@ describe("resuming", () => {
     expect(chipStates()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(chipStates().map((s) => s.reason)).toEqual(["academic-resume-started"]);
+  });
+});
+
+describe("a pause while the teacher is thinking", () => {
+  it.each([
+    ["the chip", () => onPlaybackChipTap(h.ctx), () => onPlaybackChipTap(h.ctx)],
+    ["PlovanStop and PlovanResume", () => plovanStop(h.ctx), () => plovanResume(h.ctx)],
+  ])("with %s, the answer that arrives is held unspoken and unwritten until the resume, then plays from its first sentence", async (_case, pause, resume) => {
+    askTeacher(h.ctx, "what is an atom");
+    await vi.advanceTimersByTimeAsync(300);
+    pause();
+    expect(icon()).toBe("./assets/controls/play.png");
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 7, sentences_tts: TWO.sentencesTts, sentences_display: ["First sentence.", "Second sentence."] });
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.service.requests.filter((r) => r.options.url !== LLM_URL)).toEqual([]);
+    expect([h.audio.plays, h.board.calls.filter((c) => c[0] === "prepareResponse" || c[0] === "appendTyping")]).toEqual([0, []]);
+    expect(icon()).toBe("./assets/controls/play.png");
+    resume();
+    expect(h.service.next().body.text).toBe("First sentence.");
+    h.service.replyAudio();
+    await flush();
+    expect([h.audio.plays, h.ctx.state.isLessonPlaybackPaused, icon()]).toEqual([1, false, "./assets/controls/pause.png"]);
+    expect(h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1])).toEqual(["• First sentence."]);
   });
 });
 

@@ -8,7 +8,7 @@ import { pauseBoardTyping } from "../board/answer-routing.ts";
 import { invalidateTutorImageRequests } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
-import { resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";
+import { isAnswerAwaitedByPause, resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { ControllerState } from "../conversation/state.ts";
@@ -327,7 +327,8 @@ export function plovanStop(ctx: ControllerContext): void {
  */
 export function plovanResume(ctx: ControllerContext): void {
   const { state } = ctx;
-  const answerFirst = !isAcademicPlaybackActive(ctx.win) && (!!state.currentTtsItem || state.pendingTtsQueue.length > 0);
+  const current = !!state.currentTtsItem || state.pendingTtsQueue.length > 0 || !!state.heldTutorAnswer || isAnswerAwaitedByPause(state);
+  const answerFirst = current && !isAcademicPlaybackActive(ctx.win);
   if (!answerFirst) {
     resumeSubjectiveQnaPlayback(ctx);
     resumeObjectiveQnaPlayback(ctx);

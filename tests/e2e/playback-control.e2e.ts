@@ -19,6 +19,18 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => (window as unknown as BridgeWindow).__standinBridge.deliver("final", t), text);
 }
 
+/** The tutoring service's own replies, each held back `delayMs` after it is ready. */
+async function delayAnswers(page: Page, delayMs: number): Promise<void> {
+  await page.route(`**${LLM}`, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response });
+  });
+}
+
+const spokenTexts = async (standin: { requests(path?: string): Promise<Array<{ body: unknown }>> }) =>
+  (await standin.requests(TTS)).map((r) => (r.body as { text: string }).text);
+
 const audioState = (page: Page) =>
   page.evaluate(() => {
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
@@ -95,6 +107,31 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     expect((await standin.requests(TTS)).length).toBe(requests);
     await expect(page.locator("#playbackCommandIcon")).toHaveAttribute("src", "./assets/controls/pause.png");
     await expect(overlay).toHaveClass(/is-interactive/);
+  });
+
+  test("a chip tap while the teacher is thinking holds the answer: nothing plays until the second tap, and the chip shows play till then", async ({ page, openPage, standin }) => {
+    await recordAudioPlays(page);
+    await openBoard(page, openPage);
+    await delayAnswers(page, 1500);
+    const asked = page.waitForRequest(`**${LLM}`);
+    await ask(page, "what is an atom");
+    await asked;
+    await page.waitForTimeout(300);
+    await page.mouse.click(300, 500);
+    await page.locator("#playbackTouchToggle").click();
+    const icon = page.locator("#playbackCommandIcon");
+    await expect(icon).toHaveAttribute("src", "./assets/controls/play.png");
+    await page.waitForResponse(`**${LLM}`);
+    await page.waitForTimeout(2000);
+    expect(await audioEvents(page)).toEqual([]);
+    expect(await standin.requests(TTS)).toEqual([]);
+    await expect(icon).toHaveAttribute("src", "./assets/controls/play.png");
+
+    await page.locator("#playbackTouchToggle").click();
+    const first = await nextPlay(page, 0);
+    expect(first.src).toMatch(/tts_audio/);
+    expect((await spokenTexts(standin))[0]).toBe("What is an atom?");
+    await expect(icon).toHaveAttribute("src", "./assets/controls/pause.png");
   });
 
   test("an Ask-a-doubt tap during a chapter pauses its players in order; the answer on the doubt popup holds the chapter until the popup closes", async ({ page, openPage, standin }) => {
