@@ -288,6 +288,8 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   audio.removeAttribute("src");
   quietly(() => audio.load());
   dropQueuedSpeech(state);
+  // A face warning dropped here is no longer speaking: the next warning may speak.
+  state.faceWarningPlaying = false;
   clearPausedSpeechState(ctx);
   if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);

@@ -114,6 +114,17 @@ describe("a warning during an answer", () => {
     expect(h.audio.plays).toBe(plays + 2);
   });
 
+  it("a warning displaced by a hard stop no longer speaks, so the next warning does", async () => {
+    handleFaceCheck(h.ctx, true, WARNING);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    onAskDoubtTap(h.ctx);
+    expect(h.ctx.state.faceWarningPlaying).toBe(false);
+    onAskDoubtTap(h.ctx);
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "Second warning."]);
+  });
+
   it("a second warning while the first speaks is ignored; one after it is spoken and keeps the first snapshot", async () => {
     speakTutorResponse(h.ctx, THREE);
     h.service.replyAudio(openSpeech());
