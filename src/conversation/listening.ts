@@ -239,8 +239,17 @@ export function startListening(ctx: ControllerContext): void {
   startSocketStreaming(ctx);
 }
 
-/** Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once. */
-export function startGoogleButtonListen(ctx: ControllerContext): void {
+/** Whether a recognizer can run a turn: the native one through the bridge, or a web-shaped one. */
+export function canStartRecognizer(ctx: ControllerContext): boolean {
+  return hasBridgeMember("startNativeSpeechRecognition") || !!ctx.state.recognition || !!resolveRecognitionConstructor(ctx.win);
+}
+
+/**
+ * Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once.
+ * A turn not started by a tap (the face check's resume listening, with everything already paused) leaves the
+ * instruction overlay, the lessons, the quiz gate and the answer alone.
+ */
+export function startGoogleButtonListen(ctx: ControllerContext, byTap = true): void {
   const { state } = ctx;
   state.voiceModeEnabled = true;
   state.isMuted = false;
@@ -249,14 +258,16 @@ export function startGoogleButtonListen(ctx: ControllerContext): void {
   state.googleButtonListenHadResult = false;
   state.useSpeechRecognitionFallback = true;
   state.acceptNextTranscriptWithoutWake = true;
-  toggleInstructionOverlay(ctx, false);
+  if (byTap) toggleInstructionOverlay(ctx, false);
   resetSocketTranscriptState(ctx);
   void stopSocketStreaming(ctx);
-  pauseAcademicForButtonDoubt(ctx);
-  holdAcademicQnaGateForDoubt(ctx);
+  if (byTap) {
+    pauseAcademicForButtonDoubt(ctx);
+    holdAcademicQnaGateForDoubt(ctx);
+  }
   clearWakeWordWindowTimer(ctx);
   state.socketWakeWindowActive = true;
-  interruptForUserSpeechWhileSpeaking(ctx);
+  if (byTap) interruptForUserSpeechWhileSpeaking(ctx);
   updateMuteUi(ctx);
   updateListenModeOverlay(ctx, true, "");
   setStatus(ctx, "Listening");

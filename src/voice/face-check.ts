@@ -14,7 +14,7 @@ import {
   stopLessonPlayback,
 } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
-import { startListening } from "../conversation/listening.ts";
+import { canStartRecognizer, startGoogleButtonListen } from "../conversation/listening.ts";
 import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
@@ -31,7 +31,7 @@ import {
 } from "./playback-coordinator.ts";
 import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
 import { clearSpokenAnswerQueue } from "./speech-reset.ts";
-import { activateWakeWordWindow, setStatus } from "./status.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 /** Wait before listening starts after a clear result. */
 export const FACE_RESUME_LISTEN_DELAY_MS = 160;
@@ -116,7 +116,11 @@ export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void
   playNextQueuedSentence(ctx);
 }
 
-/** After a clear result: the next transcript is let in without a wake phrase and listening starts. */
+/**
+ * After a clear result: the next transcript is let in without a wake phrase and listening starts. On this page
+ * only a recognizer turn hears the resume word, so the listening is one (the phone's recognizer, as for "Ask a
+ * doubt"); without any recognizer the window closes again rather than stay open with nothing listening.
+ */
 export function enableFaceResumeListening(ctx: ControllerContext): void {
   const { state } = ctx;
   if (!state.faceScoldActive) return;
@@ -125,7 +129,13 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
   setStatus(ctx, "Listening");
   setTimeout(() => {
     if (!state.voiceModeEnabled || state.isMuted || state.isSpeaking || state.isThinking) return;
-    startListening(ctx);
+    if (!state.faceScoldActive || state.googleButtonListenActive) return;
+    if (canStartRecognizer(ctx)) {
+      startGoogleButtonListen(ctx, false);
+      return;
+    }
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
   }, FACE_RESUME_LISTEN_DELAY_MS);
 }
 
