@@ -22,6 +22,18 @@ async function askAndAnswer(question: string, reply: unknown): Promise<void> {
   await flush();
 }
 
+/** Asks with "Ask a doubt" during a chapter topic and answers with the reply. */
+async function askDuringChapter(question: string, reply: unknown): Promise<void> {
+  p.academic.active = true;
+  p.academic.topicId = "9";
+  const native = createNativeGoogleSpeechCallbacks(h.ctx);
+  onAskDoubtTap(h.ctx);
+  native.final(question);
+  await vi.advanceTimersByTimeAsync(700);
+  h.service.reply(h.service.to(LLM_URL)[0], reply);
+  await flush();
+}
+
 /** Lets every queued sentence play to its end. */
 async function speakAll(): Promise<void> {
   for (let i = 0; i < 10 && (h.ctx.state.currentTtsItem || h.ctx.state.pendingTtsQueue.length); i += 1) {
@@ -35,14 +47,7 @@ async function speakAll(): Promise<void> {
 
 describe("pause intents", () => {
   it("a pause with a repeat, during a chapter's doubt: no speech, the pause flash, and the chapter stays paused", async () => {
-    p.academic.active = true;
-    p.academic.topicId = "9";
-    const native = createNativeGoogleSpeechCallbacks(h.ctx);
-    onAskDoubtTap(h.ctx);
-    native.final("please stop");
-    await vi.advanceTimersByTimeAsync(700);
-    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 201, is_pause: 1, is_repeat: 1 });
-    await flush();
+    await askDuringChapter("please stop", { response: "success", id: 201, is_pause: 1, is_repeat: 1 });
     expect(speechTexts()).toEqual([]);
     expect(p.callsOf("repeatCurrentTopic")).toEqual([]);
     const overlay = h.ctx.dom.playbackCommandOverlay!;
@@ -143,14 +148,7 @@ describe("answers that did not understand", () => {
   });
 
   it("during a chapter, a link clip ends the doubt: the chapter resumes after it and the next doubt is a general one", async () => {
-    p.academic.active = true;
-    p.academic.topicId = "9";
-    const native = createNativeGoogleSpeechCallbacks(h.ctx);
-    onAskDoubtTap(h.ctx);
-    native.final("mumble");
-    await vi.advanceTimersByTimeAsync(700);
-    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 204, is_understood: 0, is_understood_audio: "https://cdn.test/sorry.mp3" });
-    await flush();
+    await askDuringChapter("mumble", { response: "success", id: 204, is_understood: 0, is_understood_audio: "https://cdn.test/sorry.mp3" });
     expect([h.ctx.state.academicInterruptedForGeneralDoubt, h.ctx.state.academicContextForNextLlm]).toEqual([false, ""]);
     h.audio.fire("ended");
     await vi.advanceTimersByTimeAsync(2500);
