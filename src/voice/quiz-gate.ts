@@ -162,7 +162,7 @@ export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult
   closeAcademicQnaGate(ctx)?.resolve(result);
 }
 
-/** Closes the open gate without settling it: no prompt, no decision window, no input held back. */
+/** Closes the open gate without settling it: its prompt and decision window end, and questions are taken again. */
 function closeAcademicQnaGate(ctx: ControllerContext): QuizGate | null {
   const { state } = ctx;
   const gate = state.academicQnaGate as QuizGate | null;
@@ -219,7 +219,10 @@ export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
   return isPrompt(state.currentTtsItem) || state.pendingTtsQueue.some(isPrompt);
 }
 
-/** Opens a gate and speaks its prompt. A gate still open or held is replaced: it settles with true first, and its late prompt settles nothing. */
+/**
+ * Opens a gate and speaks its prompt. A gate still open or held is replaced: it settles with true first, and
+ * its late prompt settles nothing.
+ */
 export function startAcademicQnaGate(ctx: ControllerContext, options: GateOptions = {}): Promise<GateResult> {
   const { state } = ctx;
   if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, true);
