@@ -5,6 +5,7 @@
  */
 import type { ControllerContext } from "../conversation/context.ts";
 import { showFailureAlert } from "../shared/native-log.ts";
+import { onLayoutChange } from "../shared/layout-change.ts";
 import { DEFAULT_IMAGE_TITLE } from "../shared/lesson-image.ts";
 import { safeText } from "../shared/text.ts";
 import {
@@ -59,7 +60,7 @@ export interface ImageLayerContext<C> extends TutorImageContext<C> {
   state: TutorImageFields & {
     tutorImageSvg: SVGSVGElement | null;
     tutorImageElement: HTMLImageElement | null;
-    tutorImageResizeHandler: (() => void) | null;
+    tutorImageLayoutUnbind: (() => void) | null;
   };
   dom: TutorImageContext<C>["dom"] & { boardImageStack: HTMLElement | null };
   doc: Document;
@@ -88,7 +89,7 @@ export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: H
 
 /**
  * Shows the stack with a new stage of frame, picture and overlay for the media, with its marks reset; the
- * picture's load runs `onLoad`, its failure raises the "Board image" alert, a resize redraws. The media id.
+ * picture's load runs `onLoad`, its failure raises the "Board image" alert, a layout change redraws. The media id.
  */
 export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: { imageUrl?: unknown; title?: unknown }, onLoad: () => void): string {
   const { state, doc } = ctx;
@@ -120,10 +121,7 @@ export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: {
     showFailureAlert("Board image", `Browser could not load image URL:\n${url}`);
   });
   image.src = url;
-  removeResizeListener(ctx);
-  const onResize = () => ctx.imageHooks.renderTutorImageOverlay(ctx);
-  state.tutorImageResizeHandler = onResize;
-  ctx.win.addEventListener("resize", onResize);
+  bindLayoutRealign(ctx, stage);
   ctx.dom.boardFrame?.classList.add("has-image");
   return `${MEDIA_ID_PREFIX}${Date.now()}`;
 }
@@ -135,7 +133,7 @@ export function clearImageStage<C extends ImageLayerContext<C>>(ctx: C): void {
   state.tutorImageAnimationTimer = null;
   if (state.tutorImageAnimationFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageAnimationFrame);
   state.tutorImageAnimationFrame = null;
-  removeResizeListener(ctx);
+  unbindLayoutRealign(ctx);
   state.tutorImageDom = null;
   state.tutorImageSvg = null;
   state.tutorImageElement = null;
@@ -155,9 +153,30 @@ function cancelIntro(ctx: ControllerContext): void {
   state.tutorImageIntro = null;
 }
 
-function removeResizeListener(ctx: { state: { tutorImageResizeHandler: (() => void) | null }; win: Window }): void {
-  if (ctx.state.tutorImageResizeHandler) ctx.win.removeEventListener("resize", ctx.state.tutorImageResizeHandler);
-  ctx.state.tutorImageResizeHandler = null;
+/**
+ * Redraws the overlay on the frame after a window resize, a full-screen change or a size change of the stage
+ * (the board sheet lays itself out again some time after a resize), replacing an earlier binding.
+ */
+function bindLayoutRealign<C extends ImageLayerContext<C>>(ctx: C, stage: HTMLElement): void {
+  unbindLayoutRealign(ctx);
+  let frame: number | null = null;
+  const realign = () => {
+    if (frame !== null) return;
+    frame = ctx.win.requestAnimationFrame(() => {
+      frame = null;
+      ctx.imageHooks.renderTutorImageOverlay(ctx);
+    });
+  };
+  const unbind = onLayoutChange(ctx.win, ctx.doc, stage, realign);
+  ctx.state.tutorImageLayoutUnbind = () => {
+    unbind();
+    if (frame !== null) ctx.win.cancelAnimationFrame(frame);
+  };
+}
+
+function unbindLayoutRealign(ctx: { state: { tutorImageLayoutUnbind: (() => void) | null } }): void {
+  ctx.state.tutorImageLayoutUnbind?.();
+  ctx.state.tutorImageLayoutUnbind = null;
 }
 
 /** Shows the image layer for the media; the media id, or "" when there is no stack. */

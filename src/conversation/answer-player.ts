@@ -35,6 +35,7 @@ import {
   writeAnswerItemLine,
 } from "./spoken-answer.ts";
 import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
+import { playHeldTutorAnswer } from "./question-turn.ts";
 import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
 import { holdsAcademicQnaPrompt, settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
 import { clearQueuedSpeech, type QueuedSpeechFields } from "../voice/speech-reset.ts";
@@ -70,6 +71,21 @@ export function isAnswerHeldByPause(ctx: ControllerContext): boolean {
   return state.isLessonPlaybackPaused && state.ttsRequestToken === state.lessonPausedSpeechToken;
 }
 
+/** A pause taken while a question was out holds that question's answer until the resume. */
+export function isAnswerAwaitedByPause(state: { isLessonPlaybackPaused: boolean; lessonPausedAwaitingAnswer: boolean }): boolean {
+  return state.isLessonPlaybackPaused && state.lessonPausedAwaitingAnswer;
+}
+
+/** The soft pause is over, without resuming anything. */
+export function clearLessonPauseFlags(state: ControllerContext["state"]): void {
+  state.isLessonPlaybackPaused = false;
+  state.lessonPausedSpeechToken = -1;
+  state.lessonPausedCaptionText = "";
+  state.lessonPausedWasSpeaking = false;
+  state.lessonPausedWasThinking = false;
+  state.lessonPausedAwaitingAnswer = false;
+}
+
 function quietly(work: () => void): void {
   try {
     work();
@@ -86,14 +102,18 @@ export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: Ret
   ctx.vars.ttsPlaybackWatchdog = null;
 }
 
-/** The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item clear, the remaining image marks play, the watchdog stops and the bridge hears "idle". */
+/**
+ * The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item
+ * clear, the remaining image marks play (unless `queueRemainingMarks` is false), the watchdog stops and the
+ * bridge hears "idle".
+ */
 export function resetAfterSpeechQueue<
   C extends TutorImageContext<C> & {
     state: { isSpeaking: boolean; isThinking: boolean; suspendAutoListen: boolean; currentTtsItem: unknown; currentTtsText: string; activeAudioItemId: string };
     vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null };
     hooks: Pick<PageHooks, "setStatus" | "setCaption">;
   },
->(ctx: C): void {
+>(ctx: C, queueRemainingMarks = true): void {
   const { state } = ctx;
   logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
   state.isSpeaking = false;
@@ -104,7 +124,7 @@ export function resetAfterSpeechQueue<
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  animateTutorImageOnce(ctx);
+  if (queueRemainingMarks) animateTutorImageOnce(ctx);
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
 }
@@ -268,6 +288,8 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   audio.removeAttribute("src");
   quietly(() => audio.load());
   dropQueuedSpeech(state);
+  // A face warning dropped here is no longer speaking: the next warning may speak.
+  state.faceWarningPlaying = false;
   clearPausedSpeechState(ctx);
   if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
@@ -287,6 +309,7 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   state.lessonPausedCaptionText = state.currentTtsText;
   state.lessonPausedWasSpeaking = state.isSpeaking;
   state.lessonPausedWasThinking = state.isThinking;
+  state.lessonPausedAwaitingAnswer = state.llmRequestPending;
   // A gap, a re-check or a retry waiting for the walk is held until the resume.
   cancelSpeechWalkTimer(ctx);
   const audio = ctx.dom.ttsAudio;
@@ -315,13 +338,14 @@ export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean
   updatePlaybackControlState(ctx, "lesson-stop");
 }
 
-/** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
+/** The exact resume: the paused sentence continues from its source and position, or the walk goes on, or an answer held by the pause plays. */
 export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boolean): void {
   const { state } = ctx;
   if (!state.isLessonPlaybackPaused) return;
   const heldOwnWork = state.ttsRequestToken === state.lessonPausedSpeechToken;
   state.isLessonPlaybackPaused = false;
   state.lessonPausedSpeechToken = -1;
+  state.lessonPausedAwaitingAnswer = false;
   const audio = ctx.dom.ttsAudio;
   const item = state.currentTtsItem;
   if (heldOwnWork && (item || state.pendingTtsQueue.length)) {
@@ -330,9 +354,9 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
     // The caption also goes to the app's transcript notice.
     if (state.lessonPausedCaptionText) setCaption(ctx, state.lessonPausedCaptionText);
   } else if (!item && !state.pendingTtsQueue.length) {
-    // Nothing is left to speak (a hard stop came during the pause): speaking must not come back.
+    // Nothing is left to speak (a hard stop came during the pause): speaking must not come back; a question still out keeps the teacher thinking.
     state.isSpeaking = false;
-    state.isThinking = false;
+    state.isThinking = state.llmRequestPending;
   }
   const token = state.ttsRequestToken;
   if (item && !heldOwnWork) {
@@ -348,7 +372,7 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
     playOrFetchCurrentTtsChunk(ctx, item, token);
   } else if (state.pendingTtsQueue.length) {
     playNextQueuedSentence(ctx);
-  } else {
+  } else if (!playHeldTutorAnswer(ctx)) {
     restorePausedVisualWork(ctx);
     syncStatusFromState(ctx);
   }

@@ -18,7 +18,7 @@ import { setStatus } from "../voice/status.ts";
 import { playAudioUrl, resumeLessonPlayback, stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { academicController } from "../voice/lesson-players.ts";
+import { academicController, isAcademicPlaybackActive } from "../voice/lesson-players.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { resetGeneralDoubtAfterControl } from "./question-turn.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
@@ -44,6 +44,11 @@ function clearAcademicDoubtFlags(ctx: ControllerContext): void {
   ctx.state.academicInterruptedForGeneralDoubt = false;
   ctx.state.academicContextForNextLlm = "";
   ctx.state.resumeAcademicAfterCurrentAnswer = false;
+}
+
+/** The topic a repeat or resume intent goes to: the chapter's current one while a chapter runs, else "". */
+function currentChapterTopicId(ctx: ControllerContext): string {
+  return isAcademicPlaybackActive(ctx.win) ? getAcademicTopicId(ctx) : "";
 }
 
 /** The chapter repeats its current topic; a missing member or an error gives false. */
@@ -88,6 +93,9 @@ export function playNotUnderstoodAudio(ctx: ControllerContext, record: TutorResp
   const { state } = ctx;
   const clip = safeText(record.notUnderstoodAudio);
   resetGeneralDoubtAfterControl(ctx);
+  // The doubt is over: the chapter still resumes after the clip, and the next doubt is a general one.
+  state.academicInterruptedForGeneralDoubt = false;
+  state.academicContextForNextLlm = "";
   if (!clip) {
     maybeResumeVoiceMode(ctx);
     return true;
@@ -131,7 +139,7 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
     return true;
   }
   if (record.isRepeat) {
-    if (getAcademicTopicId(ctx)) {
+    if (currentChapterTopicId(ctx)) {
       repeatAcademicPlayback(ctx);
       resetGeneralDoubtAfterControl(ctx);
     } else if (!repeatGeneralDoubtPlayback(ctx)) {
@@ -143,7 +151,7 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
   }
   if (record.isResume) {
     resetGeneralDoubtAfterControl(ctx);
-    if (getAcademicTopicId(ctx)) {
+    if (currentChapterTopicId(ctx)) {
       resumeAcademicPlayback(ctx);
     } else {
       resumeLessonPlayback(ctx, true);

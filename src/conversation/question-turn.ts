@@ -13,13 +13,13 @@ import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { openAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
-import { stopAudioPlayback } from "./answer-player.ts";
+import { clearLessonPauseFlags, isAnswerAwaitedByPause, stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { getNativeTutorAuth } from "./native-auth.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
-import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
+import { HISTORY_MAX_TURNS, type HeldTutorAnswer, type HistoryTurn } from "./state.ts";
 import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
 import { handleTutorControlResponse, rememberGeneralTutorResponse } from "./control-answers.ts";
 import { handleAcademicQnaGateResponse } from "../voice/quiz-gate.ts";
@@ -70,7 +70,7 @@ export function flattenHistory(history: readonly HistoryTurn[]): HistoryMessage[
   return messages;
 }
 
-/** Clears the previous answer before a new one: listen window, gap timer, player, soft pause, board state. */
+/** Clears the previous answer before a new one: listen window, gap timer, player, soft pause and an answer it held, board state. */
 export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   const { state } = ctx;
   deactivateWakeWordWindow(ctx);
@@ -80,10 +80,8 @@ export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   if (state.ttsSentenceGapTimer !== null) clearTimeout(state.ttsSentenceGapTimer);
   state.ttsSentenceGapTimer = null;
   stopAudioPlayback(ctx, false);
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
+  clearLessonPauseFlags(state);
+  state.heldTutorAnswer = null;
   prepareBoardStateForNextResponse(ctx);
 }
 
@@ -138,6 +136,25 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
     handleAcademicQnaGateResponse(ctx, response);
     return;
   }
+  if (isAnswerAwaitedByPause(state)) {
+    state.heldTutorAnswer = { question: turn.question, boardRequestSeq: turn.boardRequestSeq, response };
+    return;
+  }
+  presentTutorAnswer(ctx, { question: turn.question, boardRequestSeq: turn.boardRequestSeq, response });
+}
+
+/** The answer held by a pause taken while its question was out plays now; false when there is none. */
+export function playHeldTutorAnswer(ctx: ControllerContext): boolean {
+  const held = ctx.state.heldTutorAnswer;
+  if (!held) return false;
+  ctx.state.heldTutorAnswer = null;
+  presentTutorAnswer(ctx, held);
+  return true;
+}
+
+/** A control answer acts; any other answer is remembered, spoken and written, with its lesson image. */
+function presentTutorAnswer(ctx: ControllerContext, { question, boardRequestSeq, response }: HeldTutorAnswer): void {
+  const { state } = ctx;
   if (handleTutorControlResponse(ctx, response)) return;
   logAndroid(
     "debug",
@@ -149,7 +166,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
       title: response.imageTitle || response.educationTopic,
     }),
   );
-  state.history.push({ user: turn.question, assistant: response.answer });
+  state.history.push({ user: question, assistant: response.answer });
   if (state.history.length > HISTORY_MAX_TURNS) state.history = state.history.slice(-HISTORY_MAX_TURNS);
   rememberGeneralTutorResponse(ctx, response);
   const askedDuringChapter = state.academicInterruptedForGeneralDoubt;
@@ -170,7 +187,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   if (askedDuringChapter) openAcademicDoubtPopup(ctx, response);
   speakTutorResponse(ctx, response);
   if (response.isImage && response.responseId) {
-    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, turn.boardRequestSeq);
+    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, boardRequestSeq);
   } else {
     clearPendingTutorImage(ctx);
   }

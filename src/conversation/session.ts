@@ -26,7 +26,7 @@ import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
 import { playSessionGreeting } from "./greeting.ts";
-import { finishAcademicQnaGate, openQuizGate } from "../voice/quiz-gate.ts";
+import { finishAcademicQnaGate, openQuizGate, settleHeldAcademicQnaGate } from "../voice/quiz-gate.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
@@ -171,6 +171,8 @@ export function startSession(ctx: ControllerContext): void {
 export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
   if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, false);
+  settleHeldAcademicQnaGate(ctx, false);
+  state.heldTutorAnswer = null;
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;

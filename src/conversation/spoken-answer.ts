@@ -202,7 +202,8 @@ function completeSpeechBatch(ctx: ControllerContext): void {
     state.socketQnaLastHotAtMs = 0;
   }
   if (kind === "face-scold") state.faceWarningPlaying = false;
-  resetAfterSpeechQueue(ctx);
+  // Only the end of an answer circles what its sentences did not name; a warning or a prompt leaves the marks to the voice.
+  resetAfterSpeechQueue(ctx, kind === "answer");
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {

@@ -78,7 +78,7 @@ export interface IntermediateState extends RealtimeState, TutorImageFields, Answ
   tutorImageDom: HTMLElement | null;
   tutorImageSvg: SVGSVGElement | null;
   tutorImageElement: HTMLImageElement | null;
-  tutorImageResizeHandler: (() => void) | null;
+  tutorImageLayoutUnbind: (() => void) | null;
   tutorImageShownKeys: Set<string>;
   tutorImageQueuedKeys: Set<string>;
   tutorImageAnnotationQueue: TutorImageQueuedMark[];
@@ -131,7 +131,7 @@ export function createIntermediateState(): IntermediateState {
     tutorImageDom: null,
     tutorImageSvg: null,
     tutorImageElement: null,
-    tutorImageResizeHandler: null,
+    tutorImageLayoutUnbind: null,
     tutorImageShownKeys: new Set(),
     tutorImageQueuedKeys: new Set(),
     tutorImageAnnotationQueue: [],

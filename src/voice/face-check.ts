@@ -7,13 +7,15 @@ import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts"
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput, safeText } from "../shared/text.ts";
 import {
+  clearLessonPauseFlags,
   clearTtsPlaybackWatchdog,
   restorePausedVisualWork,
   resumeAtRememberedPosition,
   stopLessonPlayback,
 } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
-import { startListening } from "../conversation/listening.ts";
+import { canStartRecognizer, startGoogleButtonListen } from "../conversation/listening.ts";
+import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
@@ -29,7 +31,7 @@ import {
 } from "./playback-coordinator.ts";
 import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
 import { clearSpokenAnswerQueue } from "./speech-reset.ts";
-import { activateWakeWordWindow, setStatus } from "./status.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 /** Wait before listening starts after a clear result. */
 export const FACE_RESUME_LISTEN_DELAY_MS = 160;
@@ -114,7 +116,11 @@ export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void
   playNextQueuedSentence(ctx);
 }
 
-/** After a clear result: the next transcript is let in without a wake phrase and listening starts. */
+/**
+ * After a clear result: the next transcript is let in without a wake phrase and listening starts. On this page
+ * only a recognizer turn hears the resume word, so the listening is one (the phone's recognizer, as for "Ask a
+ * doubt"); without any recognizer the window closes again rather than stay open with nothing listening.
+ */
 export function enableFaceResumeListening(ctx: ControllerContext): void {
   const { state } = ctx;
   if (!state.faceScoldActive) return;
@@ -123,11 +129,20 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
   setStatus(ctx, "Listening");
   setTimeout(() => {
     if (!state.voiceModeEnabled || state.isMuted || state.isSpeaking || state.isThinking) return;
-    startListening(ctx);
+    if (!state.faceScoldActive || state.googleButtonListenActive) return;
+    if (canStartRecognizer(ctx)) {
+      startGoogleButtonListen(ctx, false);
+      return;
+    }
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
   }, FACE_RESUME_LISTEN_DELAY_MS);
 }
 
-/** Continues from the snapshot: the paused sentence at its position, else its queue, else the lesson players. */
+/**
+ * Continues from the snapshot: the paused sentence at its position, else its queue, else the answer to a
+ * question that was out at the warning (from its first sentence), else the lesson players.
+ */
 export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
   const { state } = ctx;
   const snapshot = snapshotOf(ctx);
@@ -154,11 +169,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
   }
   state.pendingTtsQueue = snapshot.pendingQueue.slice();
   state.currentTtsText = snapshot.currentText;
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedSpeechToken = -1;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
+  clearLessonPauseFlags(state);
   state.suspendAutoListen = false;
   const token = state.ttsRequestToken;
   const item = snapshot.currentItem;
@@ -181,7 +192,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
     playNextQueuedSentence(ctx);
     restorePausedVisualWork(ctx);
     resumeBoardTyping(ctx);
-  } else {
+  } else if (!playHeldTutorAnswer(ctx)) {
     if (pausedModule) {
       resumeObjectiveQnaPlayback(ctx);
       resumeSubjectiveQnaPlayback(ctx);

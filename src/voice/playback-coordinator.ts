@@ -8,7 +8,7 @@ import { pauseBoardTyping } from "../board/answer-routing.ts";
 import { invalidateTutorImageRequests } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
-import { resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";
+import { isAnswerAwaitedByPause, resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { ControllerState } from "../conversation/state.ts";
@@ -26,6 +26,7 @@ import {
   subjectiveQnaController,
   type LessonPlayer,
 } from "./lesson-players.ts";
+import { settleHeldAcademicQnaGate } from "./quiz-gate.ts";
 import { isVisibleListenModeActive } from "./status.ts";
 import { showPlaybackCommandOverlay, updatePlaybackControlState } from "./touch-controls.ts";
 
@@ -82,7 +83,8 @@ export const resumeSubjectiveQnaPlayback = (ctx: ControllerContext) => callPlaye
 
 /**
  * The chapter's resume: nothing without a run; the lesson-image requests of a general doubt are dropped
- * first so no doubt image lands on the chapter's board; the icon follows once the chapter plays.
+ * first so no doubt image lands on the chapter's board; a quiz gate held for a doubt settles; the icon
+ * follows once the chapter plays.
  */
 export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
   const resumed = callPlayer(ctx, ACADEMIC, "resume", (chapter) => {
@@ -97,7 +99,10 @@ export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
     invalidateTutorImageRequests(ctx);
     return true;
   });
-  if (resumed) ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  if (resumed) {
+    settleHeldAcademicQnaGate(ctx, true);
+    ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  }
   return resumed;
 }
 
@@ -316,10 +321,18 @@ export function plovanStop(ctx: ControllerContext): void {
   companionController(ctx.win)?.holdSpeech();
 }
 
-/** The native resume: the lesson players and the general answer together. */
+/**
+ * The native resume: the lesson players and the general answer together. Without a chapter run, a current
+ * general answer keeps the question modules paused, as the chip does: they play on the same audio element.
+ */
 export function plovanResume(ctx: ControllerContext): void {
-  resumeSubjectiveQnaPlayback(ctx);
-  resumeObjectiveQnaPlayback(ctx);
+  const { state } = ctx;
+  const current = !!state.currentTtsItem || state.pendingTtsQueue.length > 0 || !!state.heldTutorAnswer || isAnswerAwaitedByPause(state);
+  const answerFirst = current && !isAcademicPlaybackActive(ctx.win);
+  if (!answerFirst) {
+    resumeSubjectiveQnaPlayback(ctx);
+    resumeObjectiveQnaPlayback(ctx);
+  }
   resumeAcademicPlayback(ctx);
   resumeLessonPlayback(ctx, false);
   companionController(ctx.win)?.resumeSpeech();

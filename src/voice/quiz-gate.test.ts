@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
@@ -95,25 +96,69 @@ describe("what ends the gate", () => {
     expect(h.ctx.state.history).toEqual([]);
   });
 
-  it("the end of the session settles an open gate with false", async () => {
+  it("a second start replaces the open gate, which settles with true first", async () => {
+    const first = settled(gate.start({ topicId: "4", language: "English" }));
+    const second = settled(gate.start({ topicId: "5", language: "English" }));
+    await flush();
+    expect([first, second]).toEqual([[true], []]);
+    expect(prompts()).toHaveLength(2);
+    h.service.replyAudio(prompts()[1]);
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
+    expect([first, second]).toEqual([[true], [true]]);
+  });
+
+  it.each([
+    ["an open gate", false],
+    ["a gate held for a doubt", true],
+  ])("the end of the session settles %s with false", async (_case, held) => {
+    p.academic.active = held;
     const result = settled(gate.start({ language: "English" }));
+    if (held) onAskDoubtTap(h.ctx);
+    await flush();
+    expect(result).toEqual([]);
     endSession(h.ctx);
     await flush();
     expect(result).toEqual([false]);
   });
 
-  it("an Ask-a-doubt tap that cuts the prompt settles true at once, and the turn's final is still asked", async () => {
+  it("an Ask-a-doubt tap that cuts the prompt of a running chapter lets the doubt be asked; the gate settles true only when the chapter resumes after the answer", async () => {
     p.academic.active = true;
     const native = createNativeGoogleSpeechCallbacks(h.ctx);
-    const run = p.runGate();
+    const result = settled(p.runGate());
     h.service.replyAudio(prompts()[0]);
     await flush();
     onAskDoubtTap(h.ctx);
-    await flush();
-    expect(await run).toBe(true);
     native.final("what is gravity");
     await vi.advanceTimersByTimeAsync(700);
-    expect(h.service.to(LLM_URL).map((r) => r.body.text)).toEqual(["what is gravity"]);
+    const [question] = h.service.to(LLM_URL);
+    expect(question.body.text).toBe("what is gravity");
+    h.service.reply(question, { response: "success", id: 9, sentences_tts: ["Gravity pulls."], sentences_display: ["Gravity pulls."] });
+    await flush();
+    h.service.replyAudio(h.service.next());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(2499);
+    expect([result, p.callsOf("askAfterTopic"), p.academic.paused]).toEqual([[], [], true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(result).toEqual([true]);
+    const names = p.calls.map((c) => `${c.player}.${c.member}`);
+    expect(names.filter((n) => n === "ObjectiveQna.askAfterTopic")).toHaveLength(1);
+    expect(names.indexOf("ObjectiveQna.askAfterTopic")).toBeGreaterThan(names.indexOf("PlovanAcademic.resume"));
+  });
+
+  it.each([
+    ["a hard stop", () => stopAudioPlayback(h.ctx, false)],
+    ["an Ask-a-doubt tap with no chapter running", () => onAskDoubtTap(h.ctx)],
+  ])("%s that cuts the prompt settles the gate with true at once", async (_case, cut) => {
+    const result = settled(gate.start({ language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    cut();
+    await flush();
+    expect(result).toEqual([true]);
   });
 
   it("a finished prompt whose queue completes while the doubt popup is open still settles the gate", async () => {

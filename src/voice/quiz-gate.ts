@@ -14,6 +14,7 @@ import { notifyAndroidSpeechState, setCaption } from "../conversation/output-met
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
 import { playNextQueuedSentence } from "../conversation/spoken-answer.ts";
 import { fetchTtsChunk } from "../conversation/tts-requests.ts";
+import { isAcademicPlaybackActive } from "./lesson-players.ts";
 import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
 import { updateSocketSessionConfig } from "./realtime-protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
@@ -158,6 +159,11 @@ export function playAcademicQnaPrompt(ctx: ControllerContext, text: string, opti
 
 /** Closes the open gate and settles its promise. An Ask-a-doubt turn under way keeps its listening. */
 export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
+  closeAcademicQnaGate(ctx)?.resolve(result);
+}
+
+/** Closes the open gate without settling it: its prompt and decision window end, and questions are taken again. */
+function closeAcademicQnaGate(ctx: ControllerContext): QuizGate | null {
   const { state } = ctx;
   const gate = state.academicQnaGate as QuizGate | null;
   if (gate) gate.active = false;
@@ -177,6 +183,22 @@ export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult
     state.isListening = false;
     setStatus(ctx, "");
   }
+  return gate;
+}
+
+/**
+ * An Ask-a-doubt tap during the gate of a running chapter: the gate takes no more input, so the doubt is
+ * asked, and the chapter hears true only when it is resumed after the doubt's answer.
+ */
+export function holdAcademicQnaGateForDoubt(ctx: ControllerContext): void {
+  if (!openQuizGate(ctx) || !isAcademicPlaybackActive(ctx.win)) return;
+  ctx.state.academicQnaGateHeld = closeAcademicQnaGate(ctx) as unknown as Record<string, unknown>;
+}
+
+/** Settles a gate held for a doubt: true once the chapter resumes, false at the session's end. */
+export function settleHeldAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
+  const gate = ctx.state.academicQnaGateHeld as QuizGate | null;
+  ctx.state.academicQnaGateHeld = null;
   gate?.resolve(result);
 }
 
@@ -197,9 +219,14 @@ export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
   return isPrompt(state.currentTtsItem) || state.pendingTtsQueue.some(isPrompt);
 }
 
-/** Opens a gate and speaks its prompt; a replaced gate's late prompt settles nothing. */
+/**
+ * Opens a gate and speaks its prompt. A gate still open or held is replaced: it settles with true first, and
+ * its late prompt settles nothing.
+ */
 export function startAcademicQnaGate(ctx: ControllerContext, options: GateOptions = {}): Promise<GateResult> {
   const { state } = ctx;
+  if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, true);
+  settleHeldAcademicQnaGate(ctx, true);
   return new Promise<GateResult>((resolve) => {
     const gate: QuizGate = {
       active: true,

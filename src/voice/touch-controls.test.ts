@@ -145,6 +145,19 @@ describe("the controls and the web menu", () => {
     expect([overlay.classList.contains("is-visible"), overlay.classList.contains("is-hidden")]).toEqual([false, true]);
   });
 
+  it("the web menu keeps itself and the controls up from its opening tap until a tap outside", async () => {
+    bindTouchControls(h.ctx);
+    click(document.body);
+    click(byId("settingsTouchBtn"));
+    await vi.advanceTimersByTimeAsync(2600 + 190 + 500);
+    const menu = byId("touchSettingsMenu");
+    const overlay = byId("playbackCommandOverlay");
+    expect([menu.classList.contains("is-visible"), overlay.classList.contains("is-visible")]).toEqual([true, true]);
+    click(document.body);
+    await vi.advanceTimersByTimeAsync(190);
+    expect([menu.classList.contains("is-hidden"), overlay.classList.contains("is-hidden")]).toEqual([true, true]);
+  });
+
   it("a quiz option's tap is logged and changes nothing; a control's tap is not seen by the page handler", () => {
     bindTouchControls(h.ctx);
     const option = document.createElement("button");

@@ -75,8 +75,9 @@ export function isVideoTouchControlsVisible(ctx: ControllerContext): boolean {
   return !!ctx.dom.playbackCommandOverlay?.classList.contains("is-visible");
 }
 
+/** The web menu is open from the tap that opens it (its fade-in class follows a frame later) until it closes. */
 export function isTouchSettingsMenuVisible(ctx: ControllerContext): boolean {
-  return !!ctx.dom.touchSettingsMenu?.classList.contains("is-visible");
+  return ctx.dom.touchSettingsMenu?.getAttribute("aria-hidden") === "false";
 }
 
 function setIcon(ctx: ControllerContext, play: boolean): void {
