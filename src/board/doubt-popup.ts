@@ -8,6 +8,7 @@ import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import { cancelSpeechWalkTimer } from "../conversation/spoken-answer.ts";
 import { onLayoutChange } from "../shared/layout-change.ts";
+import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geometry.ts";
 import { normalizeSocketComparisonKey, safeText } from "../shared/text.ts";
@@ -59,6 +60,8 @@ interface PopupPageState {
   autoFitBound: boolean;
   autoFitTimer: ReturnType<typeof setTimeout> | null;
   imageLoad: { image: HTMLImageElement; handler: () => void } | null;
+  /** Ends the hold of keyboard focus in the open popup. */
+  releaseFocus: (() => void) | null;
 }
 
 const pageStates = new WeakMap<ControllerContext, PopupPageState>();
@@ -66,7 +69,7 @@ const pageStates = new WeakMap<ControllerContext, PopupPageState>();
 function pageState(ctx: ControllerContext): PopupPageState {
   let s = pageStates.get(ctx);
   if (!s) {
-    s = { autoFitBound: false, autoFitTimer: null, imageLoad: null };
+    s = { autoFitBound: false, autoFitTimer: null, imageLoad: null, releaseFocus: null };
     pageStates.set(ctx, s);
   }
   return s;
@@ -78,6 +81,9 @@ function showBackdrop(ctx: ControllerContext): void {
   const backdrop = ctx.dom.academicDoubtPopupBackdrop;
   backdrop?.classList.remove("is-hidden");
   backdrop?.setAttribute("aria-hidden", "false");
+  const dialog = backdrop?.querySelector<HTMLElement>('[role="dialog"]');
+  const s = pageState(ctx);
+  if (dialog && !s.releaseFocus) s.releaseFocus = holdModalFocus(dialog, ctx.dom.academicDoubtPopupClose);
 }
 
 function realignNextFrame(ctx: ControllerContext): void {
@@ -343,6 +349,9 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   setCaption(ctx, "");
   notifyAndroidSpeechState("idle");
   emptyPopup(ctx);
+  const s = pageState(ctx);
+  s.releaseFocus?.();
+  s.releaseFocus = null;
   backdrop?.classList.add("is-hidden");
   backdrop?.setAttribute("aria-hidden", "true");
   setStatus(ctx, "");

@@ -193,7 +193,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       function end(): void {
         if (ended) return;
         ended = true;
-        view.backdrop.remove();
+        view.remove();
         if (popup === handle) popup = null;
         resolve();
       }
@@ -203,7 +203,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       const label = element(doc, "div", "objective-qna-explanation-label is-hidden", "Explanation");
       const explanationBox = element(doc, "div", "objective-qna-explanation is-hidden");
       view.body.append(badge, answerBox, label, explanationBox);
-      doc.body.appendChild(view.backdrop);
+      view.show();
       popup = handle;
       const scrollBody = () => {
         view.body.scrollTop = view.body.scrollHeight;

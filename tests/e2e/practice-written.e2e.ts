@@ -221,3 +221,35 @@ test.describe("on phone and tablet screens the whole QR code lies in the answer 
     });
   }
 });
+
+test("the written-answer popups are named dialogs that take focus, keep Tab inside and give focus back to their button", async ({ page, openPage }) => {
+  test.setTimeout(60_000);
+  await page.request.post("/__standin/answers", { data: { checkingPolls: 0 } });
+  await openBoard(page, openPage);
+  await page.evaluate(() => void (window as unknown as QnaWindow).SubjectiveQna.askQuestion({ question_id: 905, display_question: "Short?" }));
+  await page.locator(".subjective-qna-write-btn").click({ timeout: 10_000 });
+  await page.locator("#standinWrittenAnswerScreen button", { hasText: "Submit answer" }).click();
+  await expect(page.locator(".subjective-qna-actions")).toBeVisible({ timeout: 15_000 });
+
+  for (const [opener, title, closeLabel] of [
+    ["View My Answer", "My Answer", "Close answer"],
+    ["View Explanation", "Answer Explanation", "Close explanation"],
+  ]) {
+    const button = page.getByRole("button", { name: opener });
+    await button.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute("aria-modal", "true");
+    const close = dialog.getByRole("button", { name: closeLabel });
+    await expect(close).toBeFocused();
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+    }
+    await close.focus();
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
+    await expect(button).toBeFocused();
+  }
+});
