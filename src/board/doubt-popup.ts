@@ -11,13 +11,13 @@ import { onLayoutChange } from "../shared/layout-change.ts";
 import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geometry.ts";
-import { normalizeSocketComparisonKey, safeText } from "../shared/text.ts";
+import { hasDevanagari, normalizeSocketComparisonKey, safeText, setHindiScript } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { setStatus } from "../voice/status.ts";
 import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
 import { formatBoardText } from "./answer-routing.ts";
-import { hasDevanagari, HINDI_CLASS, writeInk } from "./dom-board/ink.ts";
+import { writeInk } from "./dom-board/ink.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
 import { svgNode } from "./image-layer.ts";
 
@@ -139,7 +139,7 @@ export function academicDoubtPopupSetTitle(ctx: ControllerContext, title: unknow
   if (!el) return;
   const text = safeText(title);
   el.replaceChildren();
-  el.classList.toggle(HINDI_CLASS, academicPopupHasHindi(text));
+  setHindiScript(el, academicPopupHasHindi(text));
   if (!text) return;
   const span = ctx.doc.createElement("span");
   span.className = "api-board-title-text";
@@ -319,10 +319,10 @@ export function bindAcademicDoubtOverlayAutoFit(ctx: ControllerContext): void {
 /** Empties the popup: title, answer, image, overlay and label layer. */
 function emptyPopup(ctx: ControllerContext): void {
   const { dom } = ctx;
-  dom.academicDoubtTitle?.replaceChildren();
-  dom.academicDoubtTitle?.classList.remove(HINDI_CLASS);
-  dom.academicDoubtAnswer?.replaceChildren();
-  dom.academicDoubtAnswer?.classList.remove(HINDI_CLASS);
+  for (const el of [dom.academicDoubtTitle, dom.academicDoubtAnswer]) {
+    el?.replaceChildren();
+    if (el) setHindiScript(el, false);
+  }
   emptyImage(ctx);
   dom.academicDoubtKeywordLabels?.replaceChildren();
   dom.academicDoubtBoard?.classList.remove("has-image");

@@ -10,7 +10,8 @@ import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
 import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
+import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 
 /** Pause between a tap and the explanation popup. */
 export const ANSWER_POPUP_DELAY_MS = 1000;
@@ -104,7 +105,9 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const questionLine = element(doc, "div", "objective-qna-question");
     const options = element(doc, "div", "objective-qna-options");
     const buttons = listOf(question.options).map((option, index) => {
-      const button = element(doc, "button", "objective-qna-option", `${String.fromCharCode(65 + index)}. ${core.text(option)}`);
+      const label = `${String.fromCharCode(65 + index)}. ${core.text(option)}`;
+      const button = element(doc, "button", "objective-qna-option", label);
+      markHindiText(button, label);
       button.type = "button";
       button.dataset.index = String(index);
       options.appendChild(button);

@@ -13,6 +13,7 @@ import {
   stopLiveAnnotation,
   waitForImageAnnotations,
 } from "./annotations.ts";
+import { markHindiText } from "../shared/text.ts";
 import { isIdle } from "./frame-loop.ts";
 import { setBoardImages } from "./images.ts";
 import { DEFAULT_LESSON_URL, fetchLessonJson, hasAudioAddresses, normalizeLessonData, type Lesson, type NarrationSegment } from "./lesson.ts";
@@ -96,6 +97,7 @@ export function setBoardCaption(ctx: BoardContext, value: unknown): void {
       const span = ctx.doc.createElement("span");
       span.className = "caption-line";
       span.textContent = line;
+      markHindiText(span, line);
       return span;
     }),
   );
