@@ -25,7 +25,7 @@ export const SUBJECTIVE_CSS = `${popupCss("subjective-qna-popup", { widthVw: 74,
 .subjective-qna-actions button { flex: 1 1 160px; min-width: 160px; padding: 10px 16px; border: none; border-radius: 999px; color: #FFFFFF; font: inherit; font-size: 18px; cursor: pointer; }
 .subjective-qna-actions .is-answer { background: #2563EB; }
 .subjective-qna-actions .is-explain { background: #7C3AED; }
-.subjective-qna-actions .is-next { background: #16A34A; }
+.subjective-qna-actions .is-next { background: #15803D; }
 .subjective-qna-actions button:disabled { opacity: 0.5; cursor: default; }
 @media (max-width: 760px) {
   .subjective-qna-side { flex-basis: 170px; }
