@@ -3,6 +3,7 @@
  * alternate turns, asks up to three multiple-choice questions or hands one written question to
  * `SubjectiveQna`.
  */
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
@@ -10,7 +11,6 @@ import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
 import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 
 /** Pause between a tap and the explanation popup. */

@@ -5,12 +5,12 @@
  */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
 import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 import { createEvaluationPresenter, createEvaluationState } from "./subjective-evaluation.ts";
 import { drawQrDataUrl } from "./subjective-qr.ts";

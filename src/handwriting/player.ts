@@ -3,6 +3,7 @@
  * writes its headings and lines; single-sentence play speaks and writes one sentence. Runs are cancelled by
  * their run id, never waited for.
  */
+import { markHindiText } from "../shared/text.ts";
 import {
   closePointAnnotations,
   flushPendingKeywords,
@@ -13,7 +14,6 @@ import {
   stopLiveAnnotation,
   waitForImageAnnotations,
 } from "./annotations.ts";
-import { markHindiText } from "../shared/text.ts";
 import { isIdle } from "./frame-loop.ts";
 import { setBoardImages } from "./images.ts";
 import { DEFAULT_LESSON_URL, fetchLessonJson, hasAudioAddresses, normalizeLessonData, type Lesson, type NarrationSegment } from "./lesson.ts";

@@ -21,7 +21,7 @@ function isShown(el: Element): boolean {
 }
 
 /** The controls inside a dialog that Tab reaches, in order. */
-export function tabbableIn(dialog: Element): HTMLElement[] {
+function tabbableIn(dialog: Element): HTMLElement[] {
   return Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && isShown(el));
 }
 

@@ -1,8 +1,8 @@
 /** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
+import { hasDevanagari, HINDI_CLASS, setHindiScript } from "../../shared/text.ts";
 import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
 import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
 import { INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
-import { hasDevanagari, HINDI_CLASS, setHindiScript } from "../../shared/text.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
 
 export const INK_CHAR_CLASS = "api-ink-char";
