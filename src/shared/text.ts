@@ -61,7 +61,7 @@ export function hasDevanagari(text: string): boolean {
 export const HINDI_CLASS = "is-hindi";
 
 /** Marks an element whose text is Hindi with lang="hi", or takes the mark off; the page's own language stays. */
-export function markHindi(el: Element, hindi: boolean): void {
+function markHindi(el: Element, hindi: boolean): void {
   if (hindi) el.setAttribute("lang", "hi");
   else el.removeAttribute("lang");
 }
