@@ -13,6 +13,7 @@ import { startSecondClipOrigin } from "./routes/tts.ts";
 import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
 import { createRealtimeServer, REALTIME_ON_PREFIX, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
+import { encodePng } from "../scripts/png.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** Where the build lies: PLOVAN_OUT, else the checkout. */
@@ -21,6 +22,20 @@ const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) :
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";
 const BRIDGE_TAG = '<script src="/standin/bridge.js"></script>';
+
+/** The stand-in's icon, a blue disc 16 px square, so that no page load ends in a 404 for it. */
+function favicon(): Buffer {
+  const size = 16;
+  const rows = Array.from({ length: size }, (_, y) => {
+    const row = new Uint8Array(1 + size * 4);
+    for (let x = 0; x < size; x += 1) {
+      const inside = (x - 7.5) ** 2 + (y - 7.5) ** 2 <= 56;
+      row.set(inside ? [37, 99, 235, 255] : [0, 0, 0, 0], 1 + x * 4);
+    }
+    return row;
+  });
+  return encodePng(size, size, 6, rows);
+}
 
 function cors(req: Request, res: Response, next: NextFunction): void {
   res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
@@ -85,6 +100,8 @@ export function createApp(outDir = defaultOutDir): Express {
   controlRoutes(app);
   registerServiceRoutes(app);
   app.get("/", (_req, res) => res.sendFile(join(standinDir, "index.html")));
+  const icon = favicon();
+  app.get("/favicon.ico", (_req, res) => res.type("png").send(icon));
   app.use("/standin", express.static(standinDir));
   app.use(SIM_PREFIX, framedPages(distDir), express.static(distDir));
   app.use(express.static(distDir));

@@ -113,16 +113,17 @@ describe("the doubt popup", () => {
     expect($("academicDoubtAnswer").querySelectorAll("br")).toHaveLength(1);
   });
 
-  it("keeps the Devanagari font of the answer from its first Devanagari line until it closes", () => {
+  it("keeps the Devanagari font and the Hindi mark of the answer from its first Devanagari line until it closes", () => {
+    const script = (id: string) => [$(id).classList.contains("is-hindi"), $(id).getAttribute("lang")];
     openAcademicDoubtPopup(h.ctx, { introTextTitle: "कोशिका" });
-    expect($("academicDoubtTitle").classList.contains("is-hindi")).toBe(true);
+    expect(script("academicDoubtTitle")).toEqual([true, "hi"]);
     academicDoubtPopupAppendTyping(h.ctx, "नाभिक", true, []);
     prepareAcademicDoubtPopupResponse(h.ctx, "Cells", false);
-    expect($("academicDoubtTitle").classList.contains("is-hindi")).toBe(false);
+    expect(script("academicDoubtTitle")).toEqual([false, null]);
     academicDoubtPopupAppendTyping(h.ctx, "English now", true, []);
-    expect($("academicDoubtAnswer").classList.contains("is-hindi")).toBe(true);
+    expect(script("academicDoubtAnswer")).toEqual([true, "hi"]);
     closeAcademicDoubtPopup(h.ctx, false);
-    expect($("academicDoubtAnswer").classList.contains("is-hindi")).toBe(false);
+    expect(script("academicDoubtAnswer")).toEqual([false, null]);
   });
 
   it("circles every keyword at load, then only those the spoken sentence names, as static ellipses", () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { splitCaption } from "./academic-speech.ts";
+import { setCaption, splitCaption } from "./academic-speech.ts";
 import { mountChapter, type Harness, type TopicSpec } from "./testing/academic-harness.ts";
 
 const TOPICS: TopicSpec[] = [
@@ -63,6 +63,9 @@ describe("captions and recent speech", () => {
     expect(texts).toEqual(["Chapter", "One", "First line of one"]);
     const box = document.getElementById("captionText")!;
     expect(box.classList.contains("is-hidden")).toBe(true);
+    setCaption(h.ctx, "अध्याय एक");
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
+    setCaption(h.ctx, "");
     await h.tick(61000);
     expect(h.controller.getRecentSpeechTexts()).toEqual([]);
   });

@@ -4,6 +4,7 @@
  * frame). The lesson goes on when the video is closed, or at once when the run is superseded.
  */
 import { boardBridge, callBridge } from "../shared/bridge.ts";
+import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { TopicRecord } from "./academic-types.ts";
 import { playUnit } from "./academic-audio.ts";
 import { isRunCurrent, pageGlobal, setPageGlobal, type AcademicContext } from "./academic-state.ts";
@@ -172,6 +173,7 @@ export function showTopicYoutubePopup(ctx: AcademicContext, video: TopicVideo, r
   box.append(header, area, footer);
   popup.append(box);
   ctx.doc.body.appendChild(popup);
+  const releaseFocus = holdModalFocus(box, close);
 
   return new Promise((resolve) => {
     let closed = false;
@@ -188,6 +190,7 @@ export function showTopicYoutubePopup(ctx: AcademicContext, video: TopicVideo, r
       stopEndWatch();
       if (player) quietly(() => player?.destroy?.());
       player = null;
+      releaseFocus();
       popup.remove();
       resolve();
     };

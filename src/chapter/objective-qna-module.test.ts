@@ -191,6 +191,10 @@ describe("one question", () => {
     expect(document.querySelector(".objective-qna img, .objective-qna b")).toBeNull();
     expect(options()[1].textContent).toBe("B. x^2");
     expect(document.getElementById("apiBoardAnswer")!.classList.contains("is-hindi")).toBe(true);
+    // Hindi texts carry lang="hi" on their own elements: the card, the typed question, an option in Devanagari.
+    expect(["objective-qna", "objective-qna-question"].map((c) => document.querySelector(`.${c}`)?.getAttribute("lang"))).toEqual(["hi", "hi"]);
+    expect(options().map((o) => o.getAttribute("lang"))).toEqual([null, null]);
+    expect(document.querySelector("#captionText .caption-line")?.getAttribute("lang")).toBe("hi");
     options()[1].click();
     await advance(1100, 50);
     h.lastClip().fire("ended");

@@ -3,6 +3,7 @@
  * alternate turns, asks up to three multiple-choice questions or hands one written question to
  * `SubjectiveQna`.
  */
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
@@ -10,7 +11,7 @@ import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
 import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 
 /** Pause between a tap and the explanation popup. */
 export const ANSWER_POPUP_DELAY_MS = 1000;
@@ -104,7 +105,9 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const questionLine = element(doc, "div", "objective-qna-question");
     const options = element(doc, "div", "objective-qna-options");
     const buttons = listOf(question.options).map((option, index) => {
-      const button = element(doc, "button", "objective-qna-option", `${String.fromCharCode(65 + index)}. ${core.text(option)}`);
+      const label = `${String.fromCharCode(65 + index)}. ${core.text(option)}`;
+      const button = element(doc, "button", "objective-qna-option", label);
+      markHindiText(button, label);
       button.type = "button";
       button.dataset.index = String(index);
       options.appendChild(button);
@@ -193,7 +196,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       function end(): void {
         if (ended) return;
         ended = true;
-        view.backdrop.remove();
+        view.remove();
         if (popup === handle) popup = null;
         resolve();
       }
@@ -203,7 +206,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       const label = element(doc, "div", "objective-qna-explanation-label is-hidden", "Explanation");
       const explanationBox = element(doc, "div", "objective-qna-explanation is-hidden");
       view.body.append(badge, answerBox, label, explanationBox);
-      doc.body.appendChild(view.backdrop);
+      view.show();
       popup = handle;
       const scrollBody = () => {
         view.body.scrollTop = view.body.scrollHeight;

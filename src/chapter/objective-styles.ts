@@ -23,7 +23,7 @@ export const OBJECTIVE_CSS = `${popupCss("objective-qna-popup", { widthVw: 72, m
 @media (max-width: 760px) { .objective-qna-options { width: 100%; } }
 .objective-qna-popup-body { gap: 12px; }
 .objective-qna-badge { align-self: flex-start; padding: 4px 14px; border-radius: 999px; font-weight: 700; color: #FFFFFF; }
-.objective-qna-badge.is-correct { background: #16A34A; }
+.objective-qna-badge.is-correct { background: #15803D; }
 .objective-qna-badge.is-wrong { background: #DC2626; }
 .objective-qna-answer, .objective-qna-explanation { padding: 10px 14px; border-radius: 10px; background: #F8FAFC; white-space: pre-wrap; font-size: 20px; }
 .objective-qna-answer { border-left: 5px solid #16A34A; }

@@ -93,6 +93,9 @@ describe("caption", () => {
     expect(box.classList.contains("is-hidden")).toBe(false);
     expect((window as unknown as { PlovanCurrentCaption: string }).PlovanCurrentCaption).toBe("Two lines here");
     expect(h.bridgeOf("onTranscriptChanged")).toEqual([["Two  lines\nhere "]]);
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBeNull();
+    c.setCaption("पौधे भोजन कहाँ बनाते हैं?");
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
     c.setCaption("");
     expect(box.classList.contains("is-hidden")).toBe(true);
   });

@@ -4,6 +4,7 @@
  * own instance, for its variant.
  */
 import { callBridge } from "../shared/bridge.ts";
+import { markHindiText } from "../shared/text.ts";
 import { scrollAnswerAreaToEnd } from "./qna-dom.ts";
 import { pageGlobal, type AudioLike, type QnaEnv } from "./qna-env.ts";
 import { clampQnaRate, firstText, sentenceGapForRate, textFallbackMs, type QnaVariant } from "./qna-values.ts";
@@ -150,6 +151,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     const line = doc.createElement("span");
     line.className = "caption-line";
     line.textContent = shown;
+    markHindiText(line, shown);
     box.appendChild(line);
     box.classList.remove("is-hidden");
   }
@@ -339,6 +341,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         base = el.textContent ?? "";
         if (base && !base.endsWith("\n")) base += "\n";
       }
+      markHindiText(el, base + text);
       let shown = 1;
       let finished = false;
       const finish = () => {

@@ -116,6 +116,7 @@ describe("status polling", () => {
       [{ response: "success", status: 1, evaluation_status: 2 }, undefined, "We are checking your answer."],
       [{ response: "success", status: 1, evaluation_status: 0 }, undefined, "Answer received. Checking your answer."],
       [{ response: "error", message: "Upload the photo please." }, undefined, "Upload the photo please."],
+      [{ response: "error", message: "उत्तर की फोटो भेजें।" }, undefined, "उत्तर की फोटो भेजें।"],
       [{ message: "boom" }, 500, "Waiting for student answer image."],
     ];
     const releases = replies.map(() => h.hold(URLS.STATUS_URL));
@@ -128,6 +129,7 @@ describe("status polling", () => {
       await flush();
       await flush();
       expect(waitingLine()).toBe(replies[i][2]);
+      expect(document.querySelector(".subjective-qna-wait")?.getAttribute("lang")).toBe(replies[i][2].startsWith("उ") ? "hi" : null);
       await advance(3900, 100);
       expect(statusRequests()).toHaveLength(i + 1);
       if (i === replies.length - 1) break;

@@ -5,12 +5,13 @@
  */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
 import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 import { createEvaluationPresenter, createEvaluationState } from "./subjective-evaluation.ts";
 import { drawQrDataUrl } from "./subjective-qr.ts";
 import { encodeSubjectiveUrl, isEvaluationReady, isSubmitted, normalizeApiKeys, normalizeMediaUrls, preparedAnswerOf, type PreparedAnswer } from "./subjective-records.ts";
@@ -184,7 +185,9 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
       const end = () => settle(null);
       pollEnd = end;
       const setWaiting = (line: string) => {
-        if (card) card.waiting.textContent = line;
+        if (!card) return;
+        card.waiting.textContent = line;
+        markHindiText(card.waiting, line);
       };
       const schedule = (delay: number) => {
         pollTimer = setTimeout(poll, delay);

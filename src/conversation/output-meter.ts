@@ -4,6 +4,7 @@
  */
 import { callBridge } from "../shared/bridge.ts";
 import { sanitizeCaptionText, splitCaptionIntoLines } from "../shared/speech-text.ts";
+import { markHindiText } from "../shared/text.ts";
 import type { ControllerContext } from "./context.ts";
 import type { PageHooks } from "./page-hooks.ts";
 import { publish } from "./page-globals.ts";
@@ -186,6 +187,7 @@ export function renderWebCaption(ctx: ControllerContext, text: unknown): void {
     const span = ctx.doc.createElement("span");
     span.className = "caption-line";
     span.textContent = line;
+    markHindiText(span, line);
     box.appendChild(span);
   }
   box.classList.toggle("is-hidden", lines.length === 0);

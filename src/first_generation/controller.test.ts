@@ -6,7 +6,7 @@ import { extractWakeWordPayload, handleSocketPartial, submitSocketFinalTranscrip
 import { askTeacher } from "./question-turn.ts";
 import { buildAjaxErrorMessage } from "./requests.ts";
 import { endSession, setupHeaderControls } from "./session.ts";
-import { setAvatarMode, setStatus } from "./status.ts";
+import { setAvatarMode, setCaption, setStatus } from "./status.ts";
 import { firstGenHarness, LLM, SECRET, STEP_1, STEP_2, TTS, type FirstGenHarness } from "./testing/harness.ts";
 
 let h: FirstGenHarness;
@@ -93,6 +93,16 @@ describe("start-up and status", () => {
     expect([h.ctx.state.voiceModeEnabled, h.ctx.state.socket, socket().closed]).toEqual([false, null, true]);
     expect(h.calls("onVoiceStatusChanged").at(-1)).toBe("");
     expect(document.getElementById("statusChip")!.classList.contains("is-hidden")).toBe(true);
+  });
+});
+
+describe("caption", () => {
+  it("is marked Hindi while it shows Devanagari", () => {
+    const caption = document.getElementById("captionText")!;
+    setCaption(h.ctx, "पत्ती भोजन बनाती है");
+    expect([caption.textContent, caption.getAttribute("lang")]).toEqual(["पत्ती भोजन बनाती है", "hi"]);
+    setCaption(h.ctx, "A leaf makes food");
+    expect(caption.getAttribute("lang")).toBeNull();
   });
 });
 

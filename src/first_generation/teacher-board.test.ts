@@ -75,6 +75,7 @@ describe("typing", () => {
     expect(target.textContent).toBe("leaf");
     tick();
     const second = host.querySelectorAll(".board-line")[1];
+    expect([host.querySelector(".board-line")!.getAttribute("lang"), second.getAttribute("lang")]).toEqual([null, "hi"]);
     expect(second.querySelectorAll(".board-char:not(.is-hidden)").length).toBe(2);
     expect(second.querySelectorAll(".board-char").length).toBe(5);
     tick(2);

@@ -3,6 +3,7 @@
  * a looping writing sound, circled terms, simple maths, and lesson images between the lines (see
  * teacher-board-media.ts). Every text reaches the DOM through text nodes; no markup is ever parsed.
  */
+import { markHindiText } from "../shared/text.ts";
 import { buildLineModels, hasIndicText, renderMathSegments, type LineModel, type MathSegment } from "./board-markup.ts";
 import {
   animateMediaForSpeech,
@@ -219,6 +220,7 @@ export class TeacherBoardDom {
     } else {
       el = doc.createElement("div");
       el.className = model.isMath ? "board-line board-math-line" : "board-line";
+      markHindiText(el, model.displayText);
       renderLine(el, model);
       parts = prepareRevealParts(el);
     }

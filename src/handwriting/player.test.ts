@@ -362,6 +362,9 @@ describe("captions", () => {
     expect(`${lines[0]} ${lines[1].split(" ")[0]}`.length).toBeGreaterThan(54);
     expect(lines.join(" ")).toBe(sentence);
     expect(caption.classList.contains("is-hidden")).toBe(false);
+    expect(caption.querySelector(".caption-line")!.getAttribute("lang")).toBeNull();
+    setBoardCaption(h.ctx, "पत्ती भोजन बनाती है");
+    expect(caption.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
     setBoardCaption(h.ctx, "<b>bold</b> <img src=x>");
     expect(caption.querySelector("b, img")).toBeNull();
     expect(caption.textContent).toBe("<b>bold</b> <img src=x>");

@@ -3,6 +3,7 @@
  * writes its headings and lines; single-sentence play speaks and writes one sentence. Runs are cancelled by
  * their run id, never waited for.
  */
+import { markHindiText } from "../shared/text.ts";
 import {
   closePointAnnotations,
   flushPendingKeywords,
@@ -96,6 +97,7 @@ export function setBoardCaption(ctx: BoardContext, value: unknown): void {
       const span = ctx.doc.createElement("span");
       span.className = "caption-line";
       span.textContent = line;
+      markHindiText(span, line);
       return span;
     }),
   );

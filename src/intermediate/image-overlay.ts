@@ -7,6 +7,7 @@ import { animateTutorImageForSpeech, animateTutorImageOnce, syncTutorImageWithCu
 import { clearImageStage, ensureImageStack, mountImageStage, svgNode, tutorDpToPercent } from "../board/image-layer.ts";
 import { renormalizeKeywordData, type ImageKeywordData, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, type Box } from "../shared/rough-geometry.ts";
+import { markHindiText } from "../shared/text.ts";
 import type { IntermediateContext } from "./context.ts";
 import {
   arrowHeadPoints,
@@ -97,6 +98,7 @@ export function appendTutorSvgLabel(group: Element, entry: OverlayLayoutEntry, p
     fill: entry.color,
   });
   label.textContent = text;
+  markHindiText(label, text);
   group.appendChild(label);
 }
 

@@ -3,7 +3,7 @@ import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
 import { createIntermediateContext } from "./session.ts";
-import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
+import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, setCaption, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 let ctx: IntermediateContext;
@@ -36,6 +36,15 @@ afterEach(() => {
   delete w.PlovanSharedAudio;
   delete w.AndroidBoardBridge;
   delete w.alert;
+});
+
+describe("the caption", () => {
+  it("is marked Hindi while it shows Devanagari", () => {
+    setCaption(ctx, "पत्ती भोजन बनाती है");
+    expect(ctx.dom.captionText!.getAttribute("lang")).toBe("hi");
+    setCaption(ctx, "A leaf makes food");
+    expect(ctx.dom.captionText!.getAttribute("lang")).toBeNull();
+  });
 });
 
 describe("the playback watchdog", () => {

@@ -20,7 +20,7 @@ import { pauseBoardTyping, startBoardTyping } from "../first_generation/answer-w
 import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
-import { safeText } from "../shared/text.ts";
+import { markHindiText, safeText } from "../shared/text.ts";
 import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/mic-monitor.ts";
 import { TTS_PROVIDER, TTS_REQUEST_TIMEOUT_MS, TTS_SPEAKING_RATE } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
@@ -61,7 +61,10 @@ export function isCurrentTtsItem(ctx: IntermediateContext, item: IntermediateSpe
 /** Writes the caption as plain text and sends it to the native app; the element's visibility is not touched. */
 export function setCaption(ctx: IntermediateContext, text: unknown): void {
   const caption = safeText(text);
-  if (ctx.dom.captionText) ctx.dom.captionText.textContent = caption;
+  if (ctx.dom.captionText) {
+    ctx.dom.captionText.textContent = caption;
+    markHindiText(ctx.dom.captionText, caption);
+  }
   notifyAndroidTranscript(caption);
 }
 

@@ -3,7 +3,7 @@
  * thinking bar, the voice meter and the listen overlay; "Listening" only shows while the listen window is open.
  */
 import { callBridge } from "../shared/bridge.ts";
-import { safeText } from "../shared/text.ts";
+import { markHindiText, safeText } from "../shared/text.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
@@ -65,6 +65,7 @@ export function updateListenModeOverlay(ctx: ControllerContext, show: boolean, t
   if (!line) return;
   if (!show) line.textContent = "";
   else if (transcript !== undefined) line.textContent = safeText(transcript);
+  markHindiText(line, line.textContent ?? "");
 }
 
 export function clearWakeWordWindowTimer(ctx: ControllerContext): void {

@@ -5,6 +5,7 @@ import { addLessonButtons } from "./lesson-buttons.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
 import { setupLessonPanel } from "./lesson-panel.ts";
+import { callPublished } from "./published.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -130,46 +131,26 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = name;
-  button.addEventListener("click", () => {
-    const fn = frameWindow()?.[name];
-    if (typeof fn !== "function") {
-      window.alert(`${name} is not published by this page.`);
-      return;
-    }
-    (fn as (...a: unknown[]) => unknown)(...argsOf());
-  });
+  button.addEventListener("click", () => callPublished(frameWindow(), name, ...argsOf()));
   entryPoints.appendChild(button);
 }
 
 /** The chapter mode's members and the native video dialog's close, as the native app calls them. */
-const CHAPTER_CALLS: Array<[string, (win: FrameWindow) => unknown]> = [
-  ["Chapter start", (win) => chapterMember(win, "start")],
-  ["Chapter pause", (win) => chapterMember(win, "pause")],
-  ["Chapter resume", (win) => chapterMember(win, "resume")],
-  ["Repeat topic", (win) => chapterMember(win, "repeatCurrentTopic")],
-  ["Chapter end", (win) => chapterMember(win, "end")],
-  ["Video closed", (win) => (typeof win.__onYoutubeDialogClosed === "function" ? (win.__onYoutubeDialogClosed as () => unknown)() : undefined)],
+const CHAPTER_CALLS: Array<[string, string]> = [
+  ["Chapter start", "PlovanAcademic.start"],
+  ["Chapter pause", "PlovanAcademic.pause"],
+  ["Chapter resume", "PlovanAcademic.resume"],
+  ["Repeat topic", "PlovanAcademic.repeatCurrentTopic"],
+  ["Chapter end", "PlovanAcademic.end"],
+  ["Video closed", "__onYoutubeDialogClosed"],
 ];
 
-function chapterMember(win: FrameWindow, member: string): unknown {
-  const chapter = win.PlovanAcademic as Record<string, unknown> | undefined;
-  const fn = chapter?.[member];
-  if (typeof fn !== "function") {
-    window.alert(`PlovanAcademic.${member} is not published by this page.`);
-    return undefined;
-  }
-  return (fn as () => unknown).call(chapter);
-}
-
 const chapterCalls = document.getElementById("simChapter") as HTMLDivElement;
-for (const [label, call] of CHAPTER_CALLS) {
+for (const [label, path] of CHAPTER_CALLS) {
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = label;
-  button.addEventListener("click", () => {
-    const win = frameWindow();
-    if (win) call(win);
-  });
+  button.addEventListener("click", () => callPublished(frameWindow(), path));
   chapterCalls.appendChild(button);
 }
 (document.getElementById("simFillChapter") as HTMLButtonElement).addEventListener("click", () => {

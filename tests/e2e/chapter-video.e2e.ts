@@ -57,6 +57,13 @@ test.describe("topic video in the page's popup", () => {
       await expect(popup).toBeVisible({ timeout: 20_000 });
       await expect(popup).toContainText("Watch & Learn");
       await expect.poll(() => ytCalls(page)).toContainEqual(["playVideo"]);
+      // The dialog keeps its label and holds the keyboard focus from its close button on.
+      const dialog = page.getByRole("dialog", { name: "Watch & Learn" });
+      await expect(dialog.getByRole("button", { name: "Close video" })).toBeFocused();
+      for (let i = 0; i < 4; i += 1) {
+        await page.keyboard.press("Tab");
+        expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      }
       const calls = await ytCalls(page);
       expect(calls[0]).toEqual(["new", "academicYoutubePlayer1", { videoId: "StandinVid01", playerVars: { autoplay: 1, playsinline: 1, rel: 0, controls: 1, start: 45, end: 120 } }]);
       expect(calls.slice(1, 4)).toEqual([["mute"], ["seekTo", 45, true], ["playVideo"]]);

@@ -264,7 +264,7 @@ test.describe("Devanagari right after boot", () => {
 test.describe("the simulator", () => {
   test.setTimeout(60_000);
 
-  test("its lesson buttons load the lesson in the framed page, pause, resume and stop it", async ({ page }) => {
+  test("its lesson buttons load the lesson in the framed page, showing the canvas board, pause, resume and stop it", async ({ page }) => {
     await shortClips(page);
     await page.goto("/");
     const frame = page.frameLocator("#simFrame");
@@ -272,12 +272,15 @@ test.describe("the simulator", () => {
     const status = () => frame.locator("#teacherStatus").textContent();
     const lesson = page.locator("#simLesson");
     await lesson.getByRole("button", { name: "Load lesson", exact: true }).click();
+    await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "hidden");
     await expect.poll(status, { timeout: 15_000 }).toMatch(/^Speaking: /);
     await lesson.getByRole("button", { name: "Pause lesson" }).click();
     expect(await status()).toBe("Paused");
     await lesson.getByRole("button", { name: "Resume lesson" }).click();
     await lesson.getByRole("button", { name: "Stop lesson" }).click();
     expect(await status()).toBe("Stopped");
+    await lesson.getByRole("button", { name: "Show or hide the canvas board" }).click();
+    await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "visible");
     await lesson.getByRole("button", { name: "Show or hide the canvas board" }).click();
     await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "hidden");
   });

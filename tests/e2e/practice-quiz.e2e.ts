@@ -105,6 +105,12 @@ test("a quiz turn: request, typed question with its clip, options sliding in, a 
 
   const popup = page.locator(".objective-qna-popup");
   await expect(popup.locator(".objective-qna-popup-title")).toHaveText("Answer Explanation");
+  // A modal dialog named by its title, holding the keyboard focus.
+  await expect(page.getByRole("dialog", { name: "Answer Explanation" })).toHaveAttribute("aria-modal", "true");
+  const closeExplanation = popup.getByRole("button", { name: "Close explanation" });
+  await expect(closeExplanation).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(closeExplanation).toBeFocused();
   const popupAt = await page.evaluate(() => (window as unknown as QuizWindow).__marks.find((m) => m.what === "popup")!.at);
   expect(popupAt - tappedAt).toBeGreaterThanOrEqual(980);
   expect(popupAt - tappedAt).toBeLessThan(1800);

@@ -1,5 +1,6 @@
 /** Title, academic header and answer column of the board. */
-import { boardText, hasDevanagari, HINDI_CLASS, writeInk, type InkOptions } from "./ink.ts";
+import { hasDevanagari, setHindiScript } from "../../shared/text.ts";
+import { boardText, writeInk, type InkOptions } from "./ink.ts";
 import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
@@ -33,7 +34,7 @@ export function startIntroTitle(ctx: BoardContext, title: unknown): void {
   const { title: titleEl } = ctx.el;
   if (!text || text === ctx.state.domTitle || !titleEl) return;
   ctx.state.domTitle = text;
-  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(text));
+  setHindiScript(titleEl, hasDevanagari(text));
   const line = ctx.doc.createElement("span");
   line.className = TITLE_TEXT_CLASS;
   const time = writeBoardInk(ctx, line, text, { step: TITLE_STEP_MS });
@@ -50,7 +51,7 @@ export function setAcademicHeader(ctx: BoardContext, chapter: unknown, topic: un
   const { title: titleEl } = ctx.el;
   if (key === ctx.state.domTitle || !titleEl) return;
   ctx.state.domTitle = key;
-  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(key));
+  setHindiScript(titleEl, hasDevanagari(key));
   const nodes: HTMLElement[] = [];
   if (chapterText) {
     const chapterEl = ctx.doc.createElement("div");
@@ -112,7 +113,7 @@ export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
   if (current !== "" && !current.endsWith("\n")) fragment.appendChild(ctx.doc.createTextNode("\n"));
   fragment.appendChild(ctx.doc.createTextNode(value));
   answer.appendChild(fragment);
-  if (hasDevanagari(value)) answer.classList.add(HINDI_CLASS);
+  if (hasDevanagari(value)) setHindiScript(answer, true);
   answer.scrollTop = answer.scrollHeight;
   return 0;
 }
