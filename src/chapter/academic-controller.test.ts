@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { isValidId } from "./academic-controller.ts";
 import { splitCaption } from "./academic-speech.ts";
 import { mountChapter, type Harness, type TopicSpec } from "./testing/academic-harness.ts";
 
@@ -294,6 +295,24 @@ describe("pause, resume, repeat and end", () => {
 });
 
 describe("start", () => {
+  it.each([
+    ["9", true],
+    [" 12 ", true],
+    ["2.5", true],
+    [7, true],
+    ["", false],
+    ["0", false],
+    ["-3", false],
+    ["3a", false],
+    ["0x10", false],
+    ["1e3", false],
+    ["0b1", false],
+    ["Infinity", false],
+    [null, false],
+  ])("takes %j as an id: %s", (value, valid) => {
+    expect(isValidId(value)).toBe(valid);
+  });
+
   it("refuses a second start while one runs, forced or not", async () => {
     const h = mountChapter(TOPICS);
     await startToFirstSentence(h);

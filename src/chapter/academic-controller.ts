@@ -51,10 +51,10 @@ export function getParams(win: Window): AcademicParams {
   };
 }
 
-/** A value whose trimmed text reads as a finite number above 0. */
+/** A value whose trimmed text reads as a finite number above 0 and holds no letter ("1e3", "0x10" are no ids). */
 export function isValidId(value: unknown): boolean {
   const text = String(value ?? "").trim();
-  if (!text) return false;
+  if (!text || /\p{L}/u.test(text)) return false;
   const n = Number(text);
   return Number.isFinite(n) && n > 0;
 }
