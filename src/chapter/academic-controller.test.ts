@@ -106,12 +106,18 @@ describe("sentence clips", () => {
     expect(h.clip().src).toBe("http://a/1-2.wav");
   });
 
-  it("ends a clip that never starts playing after its no-audio length and 1200 ms, as a failed one", async () => {
+  it("ends a clip that never starts playing 15 s after its last loading sign, as a failed one", async () => {
     const h = mountChapter(TOPICS);
     await startToFirstSentence(h);
     const first = h.clip();
-    await h.tick(2090);
+    // A slow link: each sign of loading gives the clip another 15 s.
+    for (const sign of ["progress", "loadedmetadata", "canplay"] as const) {
+      await h.tick(14000);
+      first.emitLoading(sign);
+    }
+    await h.tick(14990);
     expect(h.typed()).toEqual([]);
+    expect(audioEvents(h)).not.toContain("error:error");
     await h.tick(20);
     expect(h.typed()).toEqual([["• First line of one", 1200, []]]);
     expect(audioEvents(h)).toContain("error:error");
@@ -156,7 +162,7 @@ describe("sentence clips", () => {
     h.controller.pause();
     h.clip().refuseNext = new Error("refused again");
     h.controller.resume();
-    await h.tick(2090);
+    await h.tick(14990);
     expect(h.clips).toHaveLength(1);
     await h.tick(20);
     expect(audioEvents(h)).toContain("error:error");
@@ -220,6 +226,8 @@ describe("pause, resume, repeat and end", () => {
     await h.until(() => h.clips.length === 1, 4000);
     await h.playThrough(1);
     expect(h.ctx.state.shownKeywordRefs.has("n")).toBe(true);
+    await h.until(() => h.clips.length === 2, 4000);
+    await h.playThrough(1);
     await h.until(() => h.clips.length === 3, 4000);
     h.controller.pause();
     h.board.owner = "general";

@@ -26,6 +26,9 @@ export interface ClipLike {
   onended: ((event?: unknown) => void) | null;
   onerror: ((event?: unknown) => void) | null;
   ontimeupdate: ((event?: unknown) => void) | null;
+  onprogress: ((event?: unknown) => void) | null;
+  onloadedmetadata: ((event?: unknown) => void) | null;
+  oncanplay: ((event?: unknown) => void) | null;
   play(): Promise<void> | void;
   pause(): void;
 }
