@@ -14,7 +14,7 @@ export const DEFAULT_SENTENCE_GAP_MS = 600;
 const TYPING_PAUSE_RECHECK_MS = 90;
 /** Speech level step. */
 const SPEECH_LEVEL_MS = 90;
-/** A clip that has not started this long after its text fallback counts as ended. */
+/** A clip that has not started this long after its text fallback, in unpaused time, counts as ended. */
 const START_TIMEOUT_EXTRA_MS = 1200;
 const LONG_PAUSE_CHARS = new Set([",", ".", "?", ";", ":", "\u0964"]);
 
@@ -53,6 +53,8 @@ export interface QnaState {
   paused: boolean;
   currentAudio: AudioLike | null;
   currentAudioFinish: (() => void) | null;
+  /** The start bound of the current clip: held by a pause, armed again by the resume. */
+  currentStartBound: { hold(): void; rearm(): void } | null;
   audioSeq: number;
   speechLevelTimer: ReturnType<typeof setInterval> | null;
   typingTimer: ReturnType<typeof setTimeout> | null;
@@ -114,6 +116,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     paused: false,
     currentAudio: null,
     currentAudioFinish: null,
+    currentStartBound: null,
     audioSeq: 0,
     speechLevelTimer: null,
     typingTimer: null,
@@ -232,11 +235,20 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       let done = false;
       let started = false;
       let startTimer: ReturnType<typeof setTimeout> | null = null;
+      let startLeftMs = fallback + START_TIMEOUT_EXTRA_MS;
+      let startArmedAt = 0;
+      const holdStartBound = () => {
+        if (startTimer === null) return;
+        clearTimeout(startTimer);
+        startTimer = null;
+        startLeftMs -= Date.now() - startArmedAt;
+      };
       const complete = () => {
         if (done) return;
         const latest = isLatest();
         done = true;
-        if (startTimer !== null) clearTimeout(startTimer);
+        holdStartBound();
+        if (state.currentStartBound === startBound) state.currentStartBound = null;
         if (latest) {
           state.currentAudio = null;
           state.currentAudioFinish = null;
@@ -244,6 +256,17 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         }
         resolve();
       };
+      const armStartBound = () => {
+        if (startTimer !== null || started || done) return;
+        startArmedAt = Date.now();
+        startTimer = setTimeout(() => {
+          startTimer = null;
+          if (started || done) return;
+          console.warn(`${traits.tag} audio metadata timeout, using text fallback`, url);
+          complete();
+        }, Math.max(0, startLeftMs));
+      };
+      const startBound = { hold: holdStartBound, rearm: armStartBound };
       // A plain timer: a pause does not hold the fallback of a failed or refused clip.
       const completeAfterFallback = () => {
         if (traits.fallbackOnFailure) setTimeout(complete, fallback);
@@ -251,6 +274,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       };
       state.currentAudio = audio;
       state.currentAudioFinish = complete;
+      state.currentStartBound = startBound;
       quietly(() => {
         audio.preload = "auto";
         const rate = Number((win as unknown as { PlovanPlaybackRate?: unknown }).PlovanPlaybackRate);
@@ -258,8 +282,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       });
       audio.onplaying = () => {
         if (done || !isLatest()) return;
-        if (startTimer !== null) clearTimeout(startTimer);
-        startTimer = null;
+        holdStartBound();
         // After a resume the speaking display already runs, with the caption cleared.
         if (started) return;
         started = true;
@@ -271,12 +294,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio error, using text fallback`, url);
         completeAfterFallback();
       };
-      startTimer = setTimeout(() => {
-        startTimer = null;
-        if (started || done) return;
-        console.warn(`${traits.tag} audio metadata timeout, using text fallback`, url);
-        complete();
-      }, fallback + START_TIMEOUT_EXTRA_MS);
+      if (!state.paused) armStartBound();
       let playing: Promise<void> | void;
       try {
         playing = audio.play();
@@ -385,6 +403,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     pause() {
       const work = hasWork();
       if (work) state.paused = true;
+      state.currentStartBound?.hold();
       const audio = state.currentAudio;
       if (audio) quietly(() => audio.pause());
       stopSpeechMeter();
@@ -393,6 +412,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     resume() {
       const work = hasWork();
       state.paused = false;
+      state.currentStartBound?.rearm();
       const audio = state.currentAudio;
       if (audio) {
         startSpeechUi("");
