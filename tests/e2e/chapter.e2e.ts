@@ -192,6 +192,32 @@ test("clips whose response head comes 3 s late are all heard, each playing in tu
   expect(events.filter((e) => e.event === "error")).toEqual([]);
 });
 
+test("lines and audio entries both numbered from 1: each line plays its own entry's clip", async ({ openPage, page, standin, baseURL }) => {
+  test.setTimeout(45_000);
+  await prepareChapterPage(page, { gateResults: [false] });
+  const clip = (name: string) => `${baseURL}/tutor_web_app_3/api_api/qna_audio/${name}-300.mp3`;
+  const names = ["one", "two", "three"];
+  await standin.script(ACADEMICS, [
+    { body: { response: "success", data: [{ topic_id: 7 }] } },
+    {
+      body: {
+        response: "success",
+        data: {
+          topic_title: "Numbered lines",
+          sentences: names.map((name, k) => ({ text: `Line ${name}`, index: k + 1 })),
+          tts: names.map((name, k) => ({ text: `Spoken ${name}`, url: clip(name), index: k + 1 })),
+        },
+      },
+    },
+  ]);
+  await openPage(CHAPTER_ADDRESS);
+  await expect.poll(async () => (await callsNamed(page, "gate.start")).length, { timeout: 30_000 }).toBe(1);
+  const events = (await nativeLog(page)).filter(([, stage]) => stage === "academic-audio").map(([, , message]) => JSON.parse(message) as { event: string; context: string; url: string; sentenceIndex: number });
+  const sentence = (event: string) => events.filter((e) => e.event === event && e.context === "sentence").map((e) => [e.sentenceIndex, e.url]);
+  expect(sentence("setup")).toEqual(names.map((name, k) => [k, clip(name)]));
+  expect(sentence("playing")).toEqual(names.map((name, k) => [k, clip(name)]));
+});
+
 test("a doubt mid-sentence pauses the chapter, goes with the topic id, shows in the doubt popup, and closing it plays the clip on", async ({ openPage, page, standin }) => {
   test.setTimeout(60_000);
   await openChapterMidSentence(page, openPage, 2500);
