@@ -78,6 +78,27 @@ test.describe("topic video in the page's popup", () => {
     });
   }
 
+  for (const [width, height] of [[800, 360], [360, 640]] as const) {
+    test(`at ${width}×${height} the box fits the view, its video at 16:9, and × and Cancel lie inside the view`, async ({ openPage, page }) => {
+      test.setTimeout(45_000);
+      await page.setViewportSize({ width, height });
+      await useToneClips(page);
+      await prepareChapterPage(page);
+      await openPage(VIDEO_TOPIC);
+      const popup = page.locator("#academicYoutubePopup");
+      await expect(popup).toBeVisible({ timeout: 20_000 });
+      for (const name of ["Close video", "Cancel"]) {
+        const box = (await popup.getByRole("button", { name }).boundingBox())!;
+        expect([box.x >= 0, box.y >= 0, box.x + box.width <= width, box.y + box.height <= height], name).toEqual([true, true, true, true]);
+      }
+      const dialog = (await popup.locator(".academic-youtube-box").boundingBox())!;
+      expect(dialog.height).toBeLessThanOrEqual(height * 0.94 + 1);
+      expect(dialog.width).toBeLessThanOrEqual(width * 0.94 + 1);
+      const video = (await popup.locator(".academic-youtube-video").boundingBox())!;
+      expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
+    });
+  }
+
   test("pauses the video at its end second", async ({ openPage, page, standin }) => {
     await useToneClips(page);
     await prepareChapterPage(page);
