@@ -110,6 +110,8 @@ export interface AcademicContext {
   /** The DOM lesson board was paused by the mode's own pause and not resumed since. */
   boardPausedByMode: boolean;
   activeUnit: ActiveUnit | null;
+  /** The video player script's loading, once per page; a failed one is kept, so later popups frame the link at once. */
+  playerScript: Promise<void> | null;
   createAudio(url: string): ClipLike;
   fetch: typeof fetch;
 }

@@ -109,7 +109,8 @@ test.describe("topic video in the page's popup", () => {
     await expect(page.locator("#academicYoutubePopup")).toBeVisible();
   });
 
-  test("frames the link when the player script cannot be loaded", async ({ openPage, page, standin }) => {
+  test("frames the link when the player script cannot be loaded, and in the next popup at once", async ({ openPage, page, standin }) => {
+    test.setTimeout(60_000);
     await useToneClips(page);
     await prepareChapterPage(page);
     await page.route("https://www.youtube.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<p>video page</p>" }));
@@ -120,6 +121,14 @@ test.describe("topic video in the page's popup", () => {
     await expect(frame).toHaveAttribute("allow", "autoplay; encrypted-media; fullscreen; picture-in-picture");
     await expect(page.locator("#academicYoutubePopup .academic-youtube-sound")).toBeHidden();
     expect(await page.locator("#academicYoutubePopup .academic-youtube-player").count()).toBe(0);
+
+    // The failure is remembered: the next popup frames the link at once.
+    await page.locator("#academicYoutubePopup").getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { PlovanAcademic: { isActive(): boolean } }).PlovanAcademic.isActive()), { timeout: 10_000 }).toBe(false);
+    await page.evaluate(() => void (window as unknown as { PlovanAcademic: { start(): Promise<boolean> } }).PlovanAcademic.start());
+    await expect(page.locator("#academicYoutubePopup")).toBeVisible({ timeout: 20_000 });
+    await expect(frame).toHaveAttribute("src", "https://www.youtube.com/watch?v=StandinVid01&start=45&end=120", { timeout: 1500 });
+    expect(await standin.requests("/iframe_api")).toHaveLength(1);
   });
 
   for (const [link, framed] of [
