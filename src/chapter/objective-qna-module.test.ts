@@ -135,8 +135,11 @@ describe("one question", () => {
     await advance(1000, 30);
     options()[0].click();
     expect(options().some((o) => o.disabled)).toBe(false);
+    // Shown as waiting until taps count.
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual(["true", "true", "true"]);
     clip.fire("ended");
     await advance(200, 30);
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual([null, null, null]);
     options()[0].click();
     options()[2].click();
     expect(options().map((o) => [o.disabled, o.className.replace("objective-qna-option", "").trim()])).toEqual([

@@ -107,6 +107,8 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       const button = element(doc, "button", "objective-qna-option", `${String.fromCharCode(65 + index)}. ${core.text(option)}`);
       button.type = "button";
       button.dataset.index = String(index);
+      // Waiting until the question's clip and typing have ended; `waitForAnswer` lifts it.
+      button.setAttribute("aria-disabled", "true");
       options.appendChild(button);
       return button;
     });
@@ -158,6 +160,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
         resolve({ index, isCorrect });
       };
       card.options.addEventListener("click", onTap);
+      for (const option of card.buttons) option.removeAttribute("aria-disabled");
     });
   }
 

@@ -179,3 +179,20 @@ test("a pause while the question clip still loads holds its start bound: after t
   expect(heard).toBe(true);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard), { timeout: 5000 }).toContainEqual(expect.stringMatching(/qna_audio\/q50\d-/));
 });
+
+test("options wait without a press effect until the question clip has ended, then light up under the finger", async ({ page, openPage, standin }) => {
+  test.setTimeout(45_000);
+  await standin.hold(QNA_CLIPS, 4000, { prefix: true });
+  await openBoard(page, openPage);
+  await startTurn(page, { id: 103 });
+  const option = page.locator(".objective-qna-option").first();
+  await expect(option).toHaveClass(/is-shown/);
+  const look = () => option.evaluate((el) => ({ border: getComputedStyle(el).borderTopColor, waiting: el.getAttribute("aria-disabled") }));
+  const resting = await look();
+  await option.hover();
+  expect(await look()).toEqual({ ...resting, waiting: "true" });
+  await expect.poll(async () => (await look()).waiting, { timeout: 15_000 }).toBeNull();
+  await page.mouse.move(0, 0);
+  await option.hover();
+  await expect.poll(async () => (await look()).border).toBe("rgb(124, 58, 237)");
+});
