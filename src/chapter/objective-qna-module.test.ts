@@ -97,6 +97,24 @@ describe("question run", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("skips a question whose options are empty, missing or no list; with none left the turn ends as for an empty reply", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const unusable = [mcq(1, { options: [] }), mcq(2, { options: undefined }), mcq(3, { options: "Red, Green" }), "not a question"];
+    h.reply(URLS.API_URL, questionsReply([...unusable, mcq(4)]));
+    void quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(title()).toBe("Quick Check (1/1)");
+    expect(document.querySelector(".objective-qna-question")?.textContent).toBe("Question 4?");
+    expect(warn.mock.calls.filter(([m]) => m === "[ObjectiveQna] question without options skipped").map(([, d]) => d)).toEqual([1, 2, 3, 0].map((questionId) => ({ questionId })));
+    options()[1].click();
+    await finishPopup();
+    await advance(700, 50);
+    h.reply(URLS.API_URL, questionsReply(unusable));
+    // A written turn without written questions asks multiple-choice ones: none is left.
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+  });
+
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {
     h.hold(URLS.API_URL);
     let result: unknown = "pending";

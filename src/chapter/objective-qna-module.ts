@@ -45,6 +45,13 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A question with no list of options could never be answered by a tap: it is left out, with a note. */
+function hasOptions(question: unknown): boolean {
+  if (isRecord(question) && Array.isArray(question.options) && question.options.length > 0) return true;
+  console.warn("[ObjectiveQna] question without options skipped", { questionId: isRecord(question) ? questionIdOf(question) : 0 });
+  return false;
+}
+
 /** Up to `limit` entries of a shuffled copy of the list (Fisher–Yates, from the last position down). */
 export function shuffledQuestions<T>(list: unknown, limit: number, random: () => number = Math.random): T[] {
   const copy = Array.isArray(list) ? [...(list as T[])] : [];
@@ -279,7 +286,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const writtenTurn = nextQuestionType === 1;
     nextQuestionType = nextQuestionType === 1 ? 0 : 1;
     if (writtenTurn && written.length && canHandOff()) return handOff(written, topicId);
-    const picked = shuffledQuestions<unknown>(objective, QUESTIONS_PER_TURN, random);
+    const picked = shuffledQuestions<unknown>(objective.filter(hasOptions), QUESTIONS_PER_TURN, random);
     if (!picked.length) return written.length && canHandOff() ? handOff(written, topicId) : false;
     console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => (isRecord(q) ? questionIdOf(q) : 0)) });
     let result = false;
