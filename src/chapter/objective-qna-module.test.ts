@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { createObjectiveQna, shuffledQuestions, type ObjectiveQnaApi } from "./objective-qna-module.ts";
 import { advance, flush, qnaHarness, URLS, type QnaHarness } from "./testing/qna-harness.ts";
@@ -113,6 +114,36 @@ describe("question run", () => {
     // A written turn without written questions asks multiple-choice ones: none is left.
     expect(await quiz.askAfterTopic({ id: 1 })).toBe(false);
     expect(quiz.isActive()).toBe(false);
+  });
+
+  it("a question-stage cancel ends the run at once, waiting for its reply or for a tap; what comes later asks nothing", async () => {
+    const release = h.hold(URLS.API_URL);
+    let result: unknown = "pending";
+    void quiz.askAfterTopic({ id: 1 }).then((r) => (result = r));
+    await flush();
+    announceLessonCancel(document, "written-question");
+    await flush();
+    expect(result).toBe("pending");
+    announceLessonCancel(document, "question-stage");
+    await flush();
+    expect([result, quiz.isActive()]).toEqual([false, false]);
+    release(questionsReply([mcq(1)]));
+    await advance(3000, 50);
+    expect(document.querySelector(".objective-qna")).toBeNull();
+    expect(h.clips).toHaveLength(0);
+
+    // The dropped reply did not advance the alternation: this is a multiple-choice turn again.
+    h.reply(URLS.API_URL, questionsReply([mcq(2)], [written(9)]));
+    const run = quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(options()).toHaveLength(3);
+    announceLessonCancel(document, "question-stage");
+    expect(await run).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+    options()[1].click();
+    await advance(3000, 50);
+    expect(h.requests.filter((r) => r.url === URLS.SUBMIT_URL)).toHaveLength(0);
+    expect(document.querySelector(".objective-qna-popup")).toBeNull();
   });
 
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {

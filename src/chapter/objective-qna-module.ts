@@ -3,6 +3,7 @@
  * alternate turns, asks up to three multiple-choice questions or hands one written question to
  * `SubjectiveQna`.
  */
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
@@ -84,6 +85,11 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   const urls = () => deps.urls ?? chapterServiceUrls(win);
   let nextQuestionType: 0 | 1 = 0;
   let popup: { remove(): void } | null = null;
+  /** Advanced by every run and by its cancel: a run whose number moved on goes no further. */
+  let runSeq = 0;
+  let cancelRun: (() => void) | null = null;
+  /** Ends the wait for a tap without an answer. */
+  let releaseAnswer: (() => void) | null = null;
 
   const subjective = () => pageGlobal<SubjectiveLike>(win, "SubjectiveQna");
   const canHandOff = () => typeof subjective()?.askQuestion === "function";
@@ -147,14 +153,22 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       .catch((error: unknown) => console.warn("[ObjectiveQna] submit_answer error", error));
   }
 
-  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer> {
+  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer | null> {
     return new Promise((resolve) => {
       const correctIndex = numberOf(question.correct_answer);
+      const stopWaiting = () => {
+        card.options.removeEventListener("click", onTap);
+        if (releaseAnswer === release) releaseAnswer = null;
+      };
+      const release = () => {
+        stopWaiting();
+        resolve(null);
+      };
       const onTap = (event: Event) => {
         const target = event.target instanceof Element ? event.target.closest(".objective-qna-option") : null;
         const button = target as HTMLButtonElement | null;
         if (!button || button.disabled || !card.options.contains(button)) return;
-        card.options.removeEventListener("click", onTap);
+        stopWaiting();
         const index = Number(button.dataset.index);
         button.blur();
         for (const option of card.buttons) {
@@ -167,6 +181,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
         resolve({ index, isCorrect });
       };
       card.options.addEventListener("click", onTap);
+      releaseAnswer = release;
       for (const option of card.buttons) option.removeAttribute("aria-disabled");
     });
   }
@@ -238,7 +253,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     });
   }
 
-  async function askObjectiveQuestion(question: unknown, label: string): Promise<boolean> {
+  async function askObjectiveQuestion(question: unknown, label: string, live: () => boolean): Promise<boolean> {
     if (!isRecord(question)) return false;
     state.paused = false;
     const card = renderQuestion(question);
@@ -250,13 +265,16 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       core.playAudio(firstAudio(question.question_tts_audio), caption),
       core.type(card.question, text, "quiz").then(() => revealOptions(card)),
     ]);
+    if (!live()) return false;
     const answer = await waitForAnswer(card, question);
+    if (!answer || !live()) return false;
     const correctAnswer = core.text(question.answer_display, question.answer_tts);
     const explanation = core.text(question.answer_explaination_tts, question.answer_explaination, question.answer_display);
     const explanationAudio = firstAudio(question.answer_explaination_tts_audio) || firstAudio(question.answer_tts_audio);
     let summary = answer.isCorrect ? "Correct." : `Wrong. Correct answer: ${correctAnswer}.`;
     if (explanation) summary += `\n\nExplanation. ${explanation}`;
     await core.waitMs(ANSWER_POPUP_DELAY_MS);
+    if (!live()) return false;
     await showExplanationPopup(
       "Answer Explanation",
       {
@@ -268,18 +286,20 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       },
       explanationAudio,
     );
+    if (!live()) return false;
     core.setCaption("");
     await core.waitMs(state.sentenceGapMs);
-    return true;
+    return live();
   }
 
-  async function runQuestions(topicId: unknown): Promise<unknown> {
+  async function runQuestions(topicId: unknown, live: () => boolean): Promise<unknown> {
     const reply = await postQnaJson(
       fetcher,
       urls().API_URL,
       { action: "academics_topic_questions", username: bridgeUsername(), topic_ids: String(topicId), difficulty_level: "all" },
       { failOnErrorMarker: true },
     );
+    if (!live()) return false;
     const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
     const objective = listOf(isRecord(data.objective) ? data.objective.questions : undefined);
     const written = listOf(isRecord(data.subjective) ? data.subjective.questions : undefined);
@@ -290,11 +310,11 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     if (!picked.length) return written.length && canHandOff() ? handOff(written, topicId) : false;
     console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => (isRecord(q) ? questionIdOf(q) : 0)) });
     let result = false;
-    for (let i = 0; i < picked.length; i += 1) {
+    for (let i = 0; i < picked.length && live(); i += 1) {
       const label = `(${i + 1}/${picked.length})`;
       const question = picked[i];
       console.log("[ObjectiveQna] question", { questionId: isRecord(question) ? questionIdOf(question) : 0, label });
-      result = await askObjectiveQuestion(question, label);
+      result = await askObjectiveQuestion(question, label, live);
     }
     return result;
   }
@@ -306,25 +326,49 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     return present(topic.topic_id) ? topic.topic_id : undefined;
   }
 
-  async function askAfterTopic(topic?: unknown): Promise<unknown> {
-    const topicId = topicIdOf(topic);
-    if (topicId === undefined) return false;
-    state.active = true;
-    state.paused = false;
-    let result: unknown;
-    try {
-      result = await runQuestions(topicId);
-    } catch (error) {
-      console.warn("[ObjectiveQna] failed", error);
-      result = false;
-    }
+  function endRun(): void {
     state.active = false;
+    releaseAnswer?.();
     core.stopTyping();
     removePopup();
     core.finishCurrentAudio();
     core.stopSpeechMeter();
+  }
+
+  async function askAfterTopic(topic?: unknown): Promise<unknown> {
+    const topicId = topicIdOf(topic);
+    if (topicId === undefined) return false;
+    runSeq += 1;
+    const seq = runSeq;
+    const live = () => runSeq === seq;
+    state.active = true;
+    state.paused = false;
+    // A cancel ends the run at once, whatever it waits for; the cancelled steps then stop at their next check.
+    const cancelled = new Promise<false>((resolve) => {
+      cancelRun = () => {
+        runSeq += 1;
+        cancelRun = null;
+        endRun();
+        resolve(false);
+      };
+    });
+    let result: unknown;
+    try {
+      result = await Promise.race([runQuestions(topicId, live), cancelled]);
+    } catch (error) {
+      console.warn("[ObjectiveQna] failed", error);
+      result = false;
+    }
+    if (live()) {
+      cancelRun = null;
+      endRun();
+    }
     return result;
   }
+
+  onLessonCancel(doc, (what) => {
+    if (what === "question-stage") cancelRun?.();
+  });
 
   return { askAfterTopic, ...core.contract };
 }

@@ -5,6 +5,7 @@
  */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
 import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
@@ -71,6 +72,9 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   let lastIsCorrect: number | undefined;
   let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let pollEnd: (() => void) | null = null;
+  /** Advanced by every question and by its cancel: a question whose number moved on goes no further. */
+  let questionSeq = 0;
+  let cancelQuestion: (() => void) | null = null;
 
   const questionText = (q: Json) => core.text(q.display_question, q.question, q.question_text, q.questionText, q.question_tts);
 
@@ -221,45 +225,69 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     });
   }
 
-  async function runQuestion(q: Json): Promise<boolean> {
+  async function runQuestion(q: Json, live: () => boolean): Promise<boolean> {
     const text = questionText(q);
     const card = renderQuestion(q, text);
     if (!card) throw new Error("The board has no answer area for the written question.");
     await Promise.all([core.type(card.question, text, "question"), core.playAudio(firstAudio(q.question_tts_audio), text)]);
+    if (!live()) return false;
     const prepared = await prepareAnswer(q);
+    if (!live()) return false;
     revealPreparedQr(card, q, prepared, text);
     const ready = await waitForSubmittedAnswer(prepared, card);
-    if (!ready) return false;
+    if (!ready || !live()) return false;
     lastIsCorrect = numberOf(ready.is_correct);
     await presenter.swapQrForStudentAnswer(card.side, ready);
+    if (!live()) return false;
     core.setCaption("");
     presenter.renderActionBar(card.root, ready);
     return presenter.waitForNextTopic();
   }
 
-  async function askQuestion(record?: unknown): Promise<boolean> {
-    if (!isRecord(record)) return false;
-    state.active = true;
-    state.paused = false;
-    state.evaluationDismissed = false;
-    lastIsCorrect = undefined;
-    let result: boolean;
-    try {
-      result = await runQuestion(record);
-    } catch (error) {
-      console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
-      core.setCaption("");
-      await core.waitMs(FAILURE_HOLD_MS);
-      result = false;
-    }
+  function endQuestion(): void {
     cancelPoll();
     state.active = false;
     core.stopTyping();
     core.stopSpeechMeter();
     presenter.close();
     core.finishCurrentAudio();
+  }
+
+  async function askQuestion(record?: unknown): Promise<boolean> {
+    if (!isRecord(record)) return false;
+    questionSeq += 1;
+    const seq = questionSeq;
+    const live = () => questionSeq === seq;
+    state.active = true;
+    state.paused = false;
+    state.evaluationDismissed = false;
+    lastIsCorrect = undefined;
+    // A cancel ends the question at once, whatever it waits for; the cancelled steps then stop at their next check.
+    const cancelled = new Promise<false>((resolve) => {
+      cancelQuestion = () => {
+        questionSeq += 1;
+        cancelQuestion = null;
+        endQuestion();
+        resolve(false);
+      };
+    });
+    let result: boolean;
+    try {
+      result = await Promise.race([runQuestion(record, live), cancelled]);
+    } catch (error) {
+      console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
+      core.setCaption("");
+      await Promise.race([core.waitMs(FAILURE_HOLD_MS), cancelled]);
+      result = false;
+    }
+    if (live()) {
+      cancelQuestion = null;
+      endQuestion();
+    }
     return result;
   }
+
+  onLessonCancel(doc, () => cancelQuestion?.());
 
   return { askQuestion, lastIsCorrect: () => lastIsCorrect, ...core.contract };
 }
