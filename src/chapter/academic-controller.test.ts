@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { onLessonCancel, type LessonCancel } from "../shared/lesson-cancel.ts";
 import { isValidId } from "./academic-controller.ts";
 import { splitCaption } from "./academic-speech.ts";
 import { mountChapter, type Harness, type TopicSpec } from "./testing/academic-harness.ts";
@@ -273,6 +274,71 @@ describe("pause, resume, repeat and end", () => {
     await h.tick(10000);
     expect(h.clips).toHaveLength(1);
     expect(h.ctx.state).toMatchObject({ started: false, currentStage: "idle", currentTopicIndex: -1, chapterWritten: "Chapter" });
+  });
+
+  it("a repeat in a question stage ends that stage before the new run begins; a repeat mid-sentence does not; end ends a written question", async () => {
+    const h = mountChapter([TOPICS[2]]);
+    const cancels: Array<[LessonCancel, number]> = [];
+    onLessonCancel(document, (what) => cancels.push([what, h.clips.length]));
+    const win = window as unknown as Record<string, unknown>;
+    let gateResult: unknown = new Promise(() => undefined);
+    win.PlovanAcademicQnaGate = { start: () => gateResult };
+    win.ObjectiveQna = { askAfterTopic: () => new Promise(() => undefined) };
+    void h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    expect(h.controller.repeatCurrentTopic()).toBe(true);
+    expect(cancels).toEqual([]);
+    await h.until(() => h.clips.length === 2, 4000);
+    await h.playThrough(1);
+    await h.until(() => h.ctx.state.currentStage === "question-confirm", 1000);
+    h.controller.repeatCurrentTopic();
+    expect(cancels).toEqual([["question-stage", 2]]);
+    gateResult = true;
+    await h.until(() => h.clips.length === 3, 4000);
+    await h.playThrough(1);
+    await h.until(() => h.ctx.state.currentStage === "question", 1000);
+    h.controller.repeatCurrentTopic();
+    expect(cancels).toEqual([["question-stage", 2], ["question-stage", 3]]);
+    h.controller.end();
+    expect(cancels.at(-1)).toEqual(["written-question", 3]);
+  });
+
+  it("a forced start during a repeat's run stops the clip that run held", async () => {
+    const h = mountChapter([TOPICS[2]]);
+    (window as unknown as Record<string, unknown>).PlovanAcademicQnaGate = { start: () => Promise.resolve(false) };
+    const started = h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    h.controller.repeatCurrentTopic();
+    await expect(started).resolves.toBe(true);
+    await h.until(() => h.clips.length === 2, 4000);
+    const repeated = h.clip();
+    repeated.emitPlaying(5);
+    const runId = h.ctx.state.runId;
+    void h.controller.start(true);
+    await h.until(() => h.ctx.state.runId > runId, 1000);
+    expect(repeated.paused).toBe(true);
+    expect(h.ctx.state.currentAudio).toBeNull();
+    await h.until(() => h.clips.length === 3, 4000);
+    expect(h.clip().src).toBe(repeated.src);
+  });
+
+  it("a run that fails on a board member leaves the mode not started, so the next start is taken", async () => {
+    const h = mountChapter(TOPICS);
+    const header = h.board.setAcademicHeader;
+    let headers = 0;
+    h.board.setAcademicHeader = (...args) => {
+      headers += 1;
+      if (headers === 2) throw new Error("board broke");
+      header(...args);
+    };
+    const started = h.controller.start();
+    await h.tick(5000);
+    await expect(started).resolves.toBe(false);
+    expect(h.ctx.state.lastError).toBe("board broke");
+    expect([h.controller.isActive(), h.controller.isPaused(), h.ctx.state.currentAudio]).toEqual([false, false, null]);
+    void h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    expect(h.controller.isActive()).toBe(true);
   });
 
   it("end while the lesson is being built does not stop that start", async () => {
