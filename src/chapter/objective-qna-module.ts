@@ -85,9 +85,6 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   const urls = () => deps.urls ?? chapterServiceUrls(win);
   let nextQuestionType: 0 | 1 = 0;
   let popup: { remove(): void } | null = null;
-  /** Advanced by every run and by its cancel: a run whose number moved on goes no further. */
-  let runSeq = 0;
-  let cancelRun: (() => void) | null = null;
   /** Ends the wait for a tap without an answer. */
   let releaseAnswer: (() => void) | null = null;
 
@@ -338,36 +335,20 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   async function askAfterTopic(topic?: unknown): Promise<unknown> {
     const topicId = topicIdOf(topic);
     if (topicId === undefined) return false;
-    runSeq += 1;
-    const seq = runSeq;
-    const live = () => runSeq === seq;
     state.active = true;
     state.paused = false;
-    // A cancel ends the run at once, whatever it waits for; the cancelled steps then stop at their next check.
-    const cancelled = new Promise<false>((resolve) => {
-      cancelRun = () => {
-        runSeq += 1;
-        cancelRun = null;
-        endRun();
-        resolve(false);
-      };
-    });
-    let result: unknown;
-    try {
-      result = await Promise.race([runQuestions(topicId, live), cancelled]);
-    } catch (error) {
-      console.warn("[ObjectiveQna] failed", error);
-      result = false;
-    }
-    if (live()) {
-      cancelRun = null;
-      endRun();
-    }
-    return result;
+    return core.runCancellable(
+      (live) => runQuestions(topicId, live),
+      (error) => {
+        console.warn("[ObjectiveQna] failed", error);
+        return Promise.resolve(false);
+      },
+      endRun,
+    );
   }
 
   onLessonCancel(doc, (what) => {
-    if (what === "question-stage") cancelRun?.();
+    if (what === "question-stage") core.cancelRun();
   });
 
   return { askAfterTopic, ...core.contract };

@@ -99,6 +99,13 @@ export interface QnaCore {
   /** Types a text into an element; `scroll` replaces the kind's own scrolling. */
   type(el: HTMLElement | null | undefined, text: string, kind: TypingKind, scroll?: () => void): Promise<void>;
   stopTyping(): void;
+  /**
+   * Runs the module's one run (quiz) or question (written practice) so that `cancelRun` can end it at once:
+   * `end` cleans up, and the cancelled `work` stops at its next `live()` check. A failure goes to `recover`, which a
+   * cancel ends too.
+   */
+  runCancellable<T>(work: (live: () => boolean) => Promise<T>, recover: (error: unknown) => Promise<T>, end: () => void): Promise<T | false>;
+  cancelRun(): void;
   contract: PauseContract;
 }
 
@@ -397,6 +404,35 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     });
   }
 
+  /** Advanced by every run and by its cancel: a run whose number moved on goes no further. */
+  let runSeq = 0;
+  let cancelCurrent: (() => void) | null = null;
+
+  async function runCancellable<T>(work: (live: () => boolean) => Promise<T>, recover: (error: unknown) => Promise<T>, end: () => void): Promise<T | false> {
+    runSeq += 1;
+    const seq = runSeq;
+    const live = () => runSeq === seq;
+    const cancelled = new Promise<false>((resolve) => {
+      cancelCurrent = () => {
+        runSeq += 1;
+        cancelCurrent = null;
+        end();
+        resolve(false);
+      };
+    });
+    let result: T | false;
+    try {
+      result = await Promise.race([work(live), cancelled]);
+    } catch (error) {
+      result = await Promise.race([recover(error), cancelled]);
+    }
+    if (live()) {
+      cancelCurrent = null;
+      end();
+    }
+    return result;
+  }
+
   const hasWork = () => state.active || state.currentAudio !== null;
 
   const contract: PauseContract = {
@@ -454,6 +490,8 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     waitMs,
     type,
     stopTyping,
+    runCancellable,
+    cancelRun: () => cancelCurrent?.(),
     contract,
   };
 }

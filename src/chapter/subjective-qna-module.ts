@@ -72,9 +72,6 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   let lastIsCorrect: number | undefined;
   let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let pollEnd: (() => void) | null = null;
-  /** Advanced by every question and by its cancel: a question whose number moved on goes no further. */
-  let questionSeq = 0;
-  let cancelQuestion: (() => void) | null = null;
 
   const questionText = (q: Json) => core.text(q.display_question, q.question, q.question_text, q.questionText, q.question_tts);
 
@@ -255,39 +252,23 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
 
   async function askQuestion(record?: unknown): Promise<boolean> {
     if (!isRecord(record)) return false;
-    questionSeq += 1;
-    const seq = questionSeq;
-    const live = () => questionSeq === seq;
     state.active = true;
     state.paused = false;
     state.evaluationDismissed = false;
     lastIsCorrect = undefined;
-    // A cancel ends the question at once, whatever it waits for; the cancelled steps then stop at their next check.
-    const cancelled = new Promise<false>((resolve) => {
-      cancelQuestion = () => {
-        questionSeq += 1;
-        cancelQuestion = null;
-        endQuestion();
-        resolve(false);
-      };
-    });
-    let result: boolean;
-    try {
-      result = await Promise.race([runQuestion(record, live), cancelled]);
-    } catch (error) {
-      console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
-      core.setCaption("");
-      await Promise.race([core.waitMs(FAILURE_HOLD_MS), cancelled]);
-      result = false;
-    }
-    if (live()) {
-      cancelQuestion = null;
-      endQuestion();
-    }
-    return result;
+    return core.runCancellable(
+      (live) => runQuestion(record, live),
+      async (error) => {
+        console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
+        core.setCaption("");
+        await core.waitMs(FAILURE_HOLD_MS);
+        return false;
+      },
+      endQuestion,
+    );
   }
 
-  onLessonCancel(doc, () => cancelQuestion?.());
+  onLessonCancel(doc, () => core.cancelRun());
 
   return { askQuestion, lastIsCorrect: () => lastIsCorrect, ...core.contract };
 }

@@ -14,6 +14,18 @@ afterEach(() => {
 });
 
 const PREPARE_URL = `${PAGE.origin}/board.html?action=prepare_tts`;
+
+/** Speaks each clip the player starts, over durationS, until it has started `count` clips (the last one left unspoken). */
+async function speakUntilStarted(h: LessonHarness, count: number, durationS: number): Promise<void> {
+  for (let spoken = 0, i = 0; i < 600 && h.played.length < count; i += 1) {
+    if (h.played.length > spoken) {
+      spoken = h.played.length;
+      await h.speak(durationS);
+    } else {
+      await h.advance(50);
+    }
+  }
+}
 const dedupe = (list: string[]) => list.filter((s, i) => s !== list[i - 1]);
 
 describe("chapter play", () => {
@@ -57,14 +69,7 @@ describe("chapter play", () => {
   it("pauses during a point, holding the clip and the ink, and resumes the same clip", async () => {
     const h = lessonHarness();
     void h.board.loadLessonData(smallLesson());
-    for (let spoken = 0, i = 0; i < 400 && h.played.length < 3; i += 1) {
-      if (h.played.length > spoken) {
-        spoken = h.played.length;
-        await h.speak(0.3);
-      } else {
-        await h.advance(50);
-      }
-    }
+    await speakUntilStarted(h, 3, 0.3);
     h.audio.duration = 2;
     h.audio.fire("playing");
     await h.advance(1000);
@@ -172,14 +177,7 @@ describe("chapter play", () => {
     h.audio.playOutcomes.push("resolve", "resolve", "resolve", new Error("NotAllowedError"));
     const done = h.board.loadLessonData(smallLesson());
     // The first three clips are spoken; the refused fourth gets no events.
-    for (let spoken = 0, i = 0; i < 600 && h.played.length < 4; i += 1) {
-      if (h.played.length > spoken) {
-        spoken = h.played.length;
-        await h.speak(0.2);
-      } else {
-        await h.advance(50);
-      }
-    }
+    await speakUntilStarted(h, 4, 0.2);
     for (let i = 0; i < 400 && h.statuses.at(-1) !== "Chapter complete"; i += 1) await h.advance(50);
     await done;
     expect(h.statuses.at(-1)).toBe("Chapter complete");
@@ -368,10 +366,8 @@ describe("single-sentence play", () => {
   it("pauses the chapter clip it supersedes", async () => {
     const h = lessonHarness();
     void h.board.loadLessonData(smallLesson());
-    await h.advance(50);
-    h.audio.duration = 3;
-    h.audio.fire("playing");
-    await h.advance(200);
+    await speakUntilStarted(h, 2, 0.2);
+    expect(h.played).toEqual(["/a/intro.wav", "/a/t0.wav"]);
     expect(h.el.paused).toBe(false);
     h.board.playSentence(0, 1);
     expect(h.el.paused).toBe(true);
