@@ -36,6 +36,27 @@ describe("stand-in server", () => {
     expect(await requests("one")).toEqual([]);
     expect(await requests("two")).toEqual([]);
   });
+
+  it("holds a session's requests to a held path, or under a held prefix, before their answer begins", async () => {
+    const hold = (body: unknown) =>
+      fetch(`${standin.base}/__standin/hold`, { method: "POST", headers: { ...as("held"), "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const headAfter = async (path: string, key = "held") => {
+      const started = Date.now();
+      const res = await fetch(`${standin.base}${path}`, { headers: as(key) });
+      const ms = Date.now() - started;
+      await res.arrayBuffer();
+      return { status: res.status, ms };
+    };
+    await hold({ path: "/edu.json", delayMs: 400 });
+    await hold({ path: "/assets/avatar/", prefix: true, delayMs: 300 });
+    const held = await headAfter("/edu.json");
+    expect(held.status).toBe(200);
+    expect(held.ms).toBeGreaterThanOrEqual(390);
+    expect((await headAfter("/assets/avatar/listen_white.mp4")).ms).toBeGreaterThanOrEqual(290);
+    expect((await headAfter("/edu.json", "other")).ms).toBeLessThan(300);
+    await hold({ path: "/edu.json", delayMs: 0 });
+    expect((await headAfter("/edu.json")).ms).toBeLessThan(300);
+  });
 });
 
 describe("service routes", () => {

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
 import { startSecondClipOrigin } from "./routes/tts.ts";
-import { addScripted, resetSession, session, sessionKey, type ScriptedReply } from "./service.ts";
+import { addScripted, holdFor, resetSession, session, sessionKey, setHold, type ResponseHold, type ScriptedReply } from "./service.ts";
 import { createRealtimeServer, REALTIME_ON_PREFIX, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";
 import { encodePng } from "../scripts/png.mjs";
@@ -72,6 +72,10 @@ function controlRoutes(app: Express): void {
     addScripted(sessionKey(req), path, replies);
     res.json({ ok: true });
   });
+  control.post("/hold", (req, res) => {
+    setHold(sessionKey(req), req.body as ResponseHold);
+    res.json({ ok: true });
+  });
   control.get("/requests", (req, res) => {
     const path = req.query.path ? String(req.query.path) : "";
     const all = session(sessionKey(req)).requests;
@@ -84,6 +88,13 @@ function controlRoutes(app: Express): void {
   app.use("/__standin", control);
 }
 
+/** Holds a request of a held path before anything of its answer (its head included) is sent. */
+function holdResponses(req: Request, _res: Response, next: NextFunction): void {
+  const delayMs = req.path.startsWith("/__standin/") ? 0 : holdFor(sessionKey(req), req.path);
+  if (delayMs > 0) setTimeout(next, delayMs);
+  else next();
+}
+
 /** The server's app over a build in `outDir` (its dist/ and dist-standin/). */
 export function createApp(outDir = defaultOutDir): Express {
   const distDir = join(outDir, "dist");
@@ -91,6 +102,7 @@ export function createApp(outDir = defaultOutDir): Express {
   const app = express();
   app.disable("x-powered-by");
   app.use(cors);
+  app.use(holdResponses);
   app.locals.standinDir = standinDir;
   registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
   // The avatar streaming server on the same origin, ahead of the service's body parser.

@@ -57,6 +57,11 @@ export interface TtsMap {
   byIndex: Map<number, TtsEntry>;
 }
 
+/** Where a list's declared indices count from: 0 when the smallest is 0 (or below), else 1. */
+function indexBase(indices: readonly number[]): 0 | 1 {
+  return Math.min(...indices) <= 0 ? 0 : 1;
+}
+
 /** The audio entries by place and, where they declare one, by their index made 0-based. */
 export function buildTtsMap(entries: readonly unknown[]): TtsMap {
   const positional: TtsEntry[] = [];
@@ -70,7 +75,7 @@ export function buildTtsMap(entries: readonly unknown[]): TtsMap {
   });
   const byIndex = new Map<number, TtsEntry>();
   if (declared.length) {
-    const base = Math.min(...declared.map((d) => d.index)) <= 0 ? 0 : 1;
+    const base = indexBase(declared.map((d) => d.index));
     for (const { index, entry } of declared) {
       const key = index - base;
       if (key >= 0 && !byIndex.has(key)) byIndex.set(key, entry);
@@ -139,7 +144,8 @@ interface DisplayLine {
 
 function readLine(raw: unknown): DisplayLine {
   if (!isRecord(raw)) return { text: toText(raw), highlights: undefined, audio: "", index: undefined, refs: [], isText: true };
-  const declared = INDEX_KEYS.map((key) => raw[key]).find((v) => v !== undefined && v !== null && v !== 0 && String(v).trim() !== "" && String(v).trim() !== "0");
+  // An index of 0 counts as declared: it tells that the lines count from 0.
+  const declared = INDEX_KEYS.map((key) => raw[key]).find((v) => v !== undefined && v !== null && String(v).trim() !== "");
   const refSource = raw.keywords !== undefined ? raw.keywords : raw.keyword_refs;
   return {
     text: toText(pick(raw, ["text", "display_text", "sentence", "value", "title"])),
@@ -206,10 +212,14 @@ export function normalizeTopicContent(reply: unknown, entry: unknown, env: Conte
   });
   env.logAndroid("debug", "academic-image", JSON.stringify({ topic: title, hasImage: images.length > 0, imageCount: images.length, firstImage }));
 
+  // The lines count their indices from 0 or from 1 as the audio entries do, each list by its own smallest index.
+  const lineIndices = lines.flatMap((line) => (!line.isText && line.index !== undefined ? [line.index] : []));
+  const lineBase = lineIndices.length ? indexBase(lineIndices) : 0;
   const points: Omit<PointRecord, "position" | "size">[] = [];
   lines.forEach((line, i) => {
     const boardText = line.text ? withBoardBulletPrefix(line.text) : "";
-    const sourceIndex = !line.isText && line.index !== undefined ? line.index : i;
+    const declared = !line.isText && line.index !== undefined ? line.index - lineBase : -1;
+    const sourceIndex = declared >= 0 ? declared : i;
     const spoken = ttsEntryFor(ttsMap, sourceIndex);
     const spokenText = toText(spoken?.text);
     const ttsUrl = ttsForIndex(ttsMap, sourceIndex, line.audio);

@@ -96,11 +96,10 @@ export function onYoutubeDialogClosed(ctx: AcademicContext): void {
   } catch {}
 }
 
-let scriptChecks: Promise<void> | null = null;
-
-/** Makes the player script ready: loaded once per page from "<videoPlayerBase>/iframe_api". */
+/** Makes the player script ready: loaded once per page from "<videoPlayerBase>/iframe_api"; a failure stands for the page's life. */
 export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
   if (playerConstructor(ctx)) return Promise.resolve();
+  if (ctx.playerScript) return ctx.playerScript;
   const poll = () =>
     new Promise<void>((resolve, reject) => {
       let checks = 0;
@@ -112,8 +111,11 @@ export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
       };
       setTimeout(check, PLAYER_SCRIPT_POLL_MS);
     });
-  if (ctx.doc.querySelector("script[data-yt-iframe-api]")) return scriptChecks ?? poll();
-  scriptChecks = new Promise<void>((resolve, reject) => {
+  if (ctx.doc.querySelector("script[data-yt-iframe-api]")) {
+    ctx.playerScript = poll();
+    return ctx.playerScript;
+  }
+  ctx.playerScript = new Promise<void>((resolve, reject) => {
     const script = ctx.doc.createElement("script");
     script.setAttribute("data-yt-iframe-api", "1");
     script.src = `${ctx.settings.videoPlayerBase}/iframe_api`;
@@ -121,10 +123,7 @@ export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
     script.onerror = () => reject(new Error("YT api load failed"));
     (ctx.doc.head ?? ctx.doc.documentElement).appendChild(script);
   });
-  scriptChecks.catch(() => {
-    scriptChecks = null;
-  });
-  return scriptChecks;
+  return ctx.playerScript;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(ctx: AcademicContext, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { createObjectiveQna, shuffledQuestions, type ObjectiveQnaApi } from "./objective-qna-module.ts";
 import { advance, flush, qnaHarness, URLS, type QnaHarness } from "./testing/qna-harness.ts";
@@ -97,6 +98,54 @@ describe("question run", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("skips a question whose options are empty, missing or no list; with none left the turn ends as for an empty reply", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const unusable = [mcq(1, { options: [] }), mcq(2, { options: undefined }), mcq(3, { options: "Red, Green" }), "not a question"];
+    h.reply(URLS.API_URL, questionsReply([...unusable, mcq(4)]));
+    void quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(title()).toBe("Quick Check (1/1)");
+    expect(document.querySelector(".objective-qna-question")?.textContent).toBe("Question 4?");
+    expect(warn.mock.calls.filter(([m]) => m === "[ObjectiveQna] question without options skipped").map(([, d]) => d)).toEqual([1, 2, 3, 0].map((questionId) => ({ questionId })));
+    options()[1].click();
+    await finishPopup();
+    await advance(700, 50);
+    h.reply(URLS.API_URL, questionsReply(unusable));
+    // A written turn without written questions asks multiple-choice ones: none is left.
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+  });
+
+  it("a question-stage cancel ends the run at once, waiting for its reply or for a tap; what comes later asks nothing", async () => {
+    const release = h.hold(URLS.API_URL);
+    let result: unknown = "pending";
+    void quiz.askAfterTopic({ id: 1 }).then((r) => (result = r));
+    await flush();
+    announceLessonCancel(document, "written-question");
+    await flush();
+    expect(result).toBe("pending");
+    announceLessonCancel(document, "question-stage");
+    await flush();
+    expect([result, quiz.isActive()]).toEqual([false, false]);
+    release(questionsReply([mcq(1)]));
+    await advance(3000, 50);
+    expect(document.querySelector(".objective-qna")).toBeNull();
+    expect(h.clips).toHaveLength(0);
+
+    // The dropped reply did not advance the alternation: this is a multiple-choice turn again.
+    h.reply(URLS.API_URL, questionsReply([mcq(2)], [written(9)]));
+    const run = quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(options()).toHaveLength(3);
+    announceLessonCancel(document, "question-stage");
+    expect(await run).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+    options()[1].click();
+    await advance(3000, 50);
+    expect(h.requests.filter((r) => r.url === URLS.SUBMIT_URL)).toHaveLength(0);
+    expect(document.querySelector(".objective-qna-popup")).toBeNull();
+  });
+
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {
     h.hold(URLS.API_URL);
     let result: unknown = "pending";
@@ -135,8 +184,11 @@ describe("one question", () => {
     await advance(1000, 30);
     options()[0].click();
     expect(options().some((o) => o.disabled)).toBe(false);
+    // Shown as waiting until taps count.
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual(["true", "true", "true"]);
     clip.fire("ended");
     await advance(200, 30);
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual([null, null, null]);
     options()[0].click();
     options()[2].click();
     expect(options().map((o) => [o.disabled, o.className.replace("objective-qna-option", "").trim()])).toEqual([

@@ -154,6 +154,25 @@ describe("clip playback", () => {
     expect(await timeToEnd(c, "https://x/a.mp3", "Hello")).toBeGreaterThanOrEqual(2200);
   });
 
+  it.each(["objective", "subjective"] as const)("%s: the start bound of a clip that never starts counts only unpaused time", async (variant) => {
+    const c = core(variant);
+    c.state.active = true;
+    h.playOutcomes.push("hang");
+    const start = Date.now();
+    let ended = -1;
+    void c.playAudio("https://x/a.mp3", "x".repeat(100)).then(() => (ended = Date.now() - start));
+    await advance(1000, 50);
+    expect(c.contract.pause()).toBe(true);
+    await advance(10_000, 50);
+    expect(ended).toBe(-1);
+    expect(c.contract.resume()).toBe(true);
+    await advance(4650, 50);
+    expect(ended).toBe(-1);
+    await advance(100, 50);
+    // 4500 ms of fallback and 1200 ms, of which 1000 ms ran before the pause.
+    expect(ended).toBe(5700 + 10_000);
+  });
+
   it("plays on the module's owner at the page rate, runs the speaking display while it plays and reports idle when it ends", async () => {
     const c = core("objective");
     c.state.active = true;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { createSubjectiveQna, type SubjectiveQnaApi } from "./subjective-qna-module.ts";
 import { advance, flush, qnaHarness, URLS, type QnaHarness } from "./testing/qna-harness.ts";
 
@@ -106,6 +107,32 @@ describe("question and hand-off", () => {
       ["logEvent", "debug", "subjective-write-btn", JSON.stringify({ event: "write answer tapped", preparedId: 57, questionId: 901 })],
       ["openSubjectiveWrittenAnswer", 57, 901, "Name a gas."],
     ]);
+  });
+});
+
+describe("cancel", () => {
+  it.each(["written-question", "question-stage"] as const)("a %s cancel ends the question at once: no more status requests, inactive, false", async (what) => {
+    const { result } = await toPolling();
+    h.reply(URLS.STATUS_URL, { response: "success", status: 0 });
+    await advance(100, 10);
+    expect(statusRequests()).toHaveLength(1);
+    announceLessonCancel(document, what);
+    await flush();
+    expect([result(), qna.isActive()]).toEqual([false, false]);
+    await advance(20_000, 500);
+    expect(statusRequests()).toHaveLength(1);
+  });
+
+  it("a prepare reply that comes after the cancel shows no QR code and starts no polling", async () => {
+    const release = h.hold(URLS.PREPARE_URL);
+    const run = qna.askQuestion(QUESTION);
+    await advance(1100, 20);
+    announceLessonCancel(document, "written-question");
+    expect(await run).toBe(false);
+    release({ response: "success", response_id: 57 });
+    await advance(10_000, 500);
+    expect(document.querySelector(".subjective-qna-side")?.classList.contains("is-hidden")).toBe(true);
+    expect(statusRequests()).toHaveLength(0);
   });
 });
 

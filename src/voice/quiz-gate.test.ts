@@ -6,6 +6,7 @@ import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
 const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
@@ -107,6 +108,22 @@ describe("what ends the gate", () => {
     h.audio.fire("ended");
     await vi.advanceTimersByTimeAsync(80);
     expect([first, second]).toEqual([[true], [true]]);
+  });
+
+  it("the chapter's end of the question stage settles an open gate with false and stops its prompt; a written-question cancel leaves it", async () => {
+    const result = settled(gate.start({ language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    expect(h.audio.el.paused).toBe(false);
+    announceLessonCancel(document, "written-question");
+    await flush();
+    expect(result).toEqual([]);
+    announceLessonCancel(document, "question-stage");
+    await flush();
+    expect(result).toEqual([false]);
+    expect(h.audio.el.paused).toBe(true);
+    expect(h.ctx.state.academicQnaGate).toBeNull();
+    expect(h.ctx.state.pendingTtsQueue).toEqual([]);
   });
 
   it.each([

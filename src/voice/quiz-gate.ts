@@ -4,6 +4,7 @@
  * "repeat" (teach the topic again) or false (end the run). While it is open no question is taken.
  */
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
@@ -244,6 +245,14 @@ export function startAcademicQnaGate(ctx: ControllerContext, options: GateOption
   });
 }
 
+/** The chapter left the topic's question stage (a repeat): an open gate closes with false and its prompt stops. */
+export function cancelAcademicQnaGate(ctx: ControllerContext): void {
+  if (!openQuizGate(ctx)) return;
+  const promptHeld = holdsAcademicQnaPrompt(ctx);
+  finishAcademicQnaGate(ctx, false);
+  if (promptHeld) stopAudioPlayback(ctx, true);
+}
+
 /** Marks the prompt as listening for the topic's tail. */
 export function warmupAcademicQnaGate(ctx: ControllerContext): void {
   ctx.state.qnaPromptListening = true;
@@ -271,6 +280,9 @@ export function handleAcademicQnaGateResponse(ctx: ControllerContext, response: 
 
 /** `PlovanAcademicQnaGate` for the chapter mode. */
 export function createAcademicQnaGate(ctx: ControllerContext) {
+  onLessonCancel(ctx.doc, (what) => {
+    if (what === "question-stage") cancelAcademicQnaGate(ctx);
+  });
   return {
     warmup: () => warmupAcademicQnaGate(ctx),
     start: (options?: GateOptions) => startAcademicQnaGate(ctx, options ?? {}),

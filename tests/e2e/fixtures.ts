@@ -16,6 +16,8 @@ export interface StandinControl {
   script(path: string, replies: ScriptedReply[]): Promise<void>;
   /** Requests the service has seen in this test, optionally for one path. */
   requests(path?: string): Promise<RecordedRequest[]>;
+  /** Holds every request to a path (or under a path prefix) this long before its answer begins; 0 lifts the hold. */
+  hold(path: string, delayMs: number, options?: { prefix?: boolean }): Promise<void>;
 }
 
 export interface Fixtures {
@@ -45,6 +47,9 @@ export const test = base.extend<Fixtures>({
     await use({
       async script(path, replies) {
         await request.post(`/__standin/script`, { data: { path, replies }, headers });
+      },
+      async hold(path, delayMs, options) {
+        await request.post(`/__standin/hold`, { data: { path, delayMs, prefix: options?.prefix === true }, headers });
       },
       async requests(path) {
         const res = await request.get(`/__standin/requests${path ? `?path=${encodeURIComponent(path)}` : ""}`, { headers });

@@ -166,6 +166,19 @@ test.describe("the stand-in lesson", () => {
     await playFirstTopic(page);
     expect(seen.every((lines) => lines.length === 0)).toBe(true);
   });
+
+  test("a lesson file still on its way when the player is stopped is dropped: nothing plays", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage);
+    await standin.hold("/edu.json", 1500);
+    void page.evaluate(() => void ((window as unknown as LessonPage).OndrelBoard.loadLesson() as Promise<unknown>).catch(() => undefined));
+    await page.waitForTimeout(200);
+    expect(await member(page, "stop")).toBe(true);
+    await page.waitForTimeout(4000);
+    expect((await standin.requests("/edu.json")).length).toBe(1);
+    expect(await plays(page)).toEqual([]);
+    expect(await member(page, "isActive")).toBe(false);
+    expect(await page.locator("#teacherStatus").textContent()).toBe("Stopped");
+  });
 });
 
 test.describe("prepared audio", () => {
