@@ -2,6 +2,7 @@
  * The spoken answer of the first-generation page: every sentence's speech requested at once, played in
  * order on the teacher audio element with no gap, and the greeting. Speech failures move on silently.
  */
+import { resumeBoardTyping } from "../board/answer-routing.ts";
 import { appendCaptionTranscript, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent, settleCacheEntry } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
@@ -89,6 +90,8 @@ export function playNextQueuedSentence(ctx: FirstGenContext): void {
     ctx.hooks.setCaption("");
     state.currentTtsItem = null;
     state.activeAudioItemId = "";
+    // The voice is done: the board writes the rest of the answer, then its idle call offers the image.
+    if (state.boardTypingStarted) resumeBoardTyping(ctx);
     maybeResumeVoiceMode(ctx);
     return;
   }

@@ -116,7 +116,10 @@ test("the board writes only while a sentence plays and the writing sound runs wh
     w.__sound = [];
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
     const sound = document.getElementById("writingAudio") as HTMLAudioElement;
+    const chip = document.getElementById("statusChip") as HTMLElement;
     setInterval(() => {
+      // Only during the answer: once it is over the board writes on by itself.
+      if (chip.textContent === "Listening") return;
       const playing = !audio.paused && !audio.ended;
       const shown = document.querySelectorAll(".board-char:not(.is-hidden)").length;
       w.__shown.push(playing ? -shown : shown);
@@ -138,10 +141,23 @@ test("the board writes only while a sentence plays and the writing sound runs wh
   expect(grewWhileSilent).toBeLessThanOrEqual(2);
   expect(Math.max(...shown.map(Math.abs))).toBeGreaterThan(0);
   expect(sound.some(Boolean)).toBe(true);
-  // Text left unwritten when the last sentence ended waits.
-  const total = await page.locator(".board-char").count();
-  expect(await page.locator(".board-char:not(.is-hidden)").count()).toBeLessThan(total);
-  expect(await page.locator("#writingAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  // Text left unwritten when the last sentence ended is written to its end, then the sound stops.
+  await expect(page.locator(".board-char.is-hidden")).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => page.locator("#writingAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+});
+
+test("an answer longer than its voice is written to its end once the voice ends, and then its lesson image shows", async ({ page, openPage, standin }) => {
+  test.setTimeout(60_000);
+  // 610 characters against a voice of about one second.
+  const display = `${"Leaves make food for the whole plant from sunlight, water and air. ".repeat(10).slice(0, 609)}.`;
+  await standin.script(TUTOR, [{ body: { answer_display: display, sentences_tts: ["Leaves make food."], is_image: "1", education_topic: "Photosynthesis in a leaf" } }]);
+  await openFirstGen(page, openPage);
+  await sessionCreated(page);
+  await sayFinal(page, "how do leaves make food");
+  await expect.poll(async () => (await args(page, "onSpeechStateChanged")).at(-1), { timeout: 10_000 }).toBe("idle");
+  await expect(page.locator(".board-media-block img")).toBeVisible({ timeout: 30_000 });
+  expect(await page.locator(".board-char.is-hidden").count()).toBe(0);
+  expect(await page.locator(".board-line").allTextContents()).toContain(display);
 });
 
 test("a failed question shows the short alert, returns to Listening and can be asked again", async ({ page, openPage, standin, dialogs }) => {
