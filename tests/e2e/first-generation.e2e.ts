@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, test } from "./fixtures.ts";
-import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, type TestWindow } from "./realtime-mic.ts";
+import { ofType, realtimeLog, scriptUtterances, type TestWindow } from "./realtime-mic.ts";
 
 test.use({ bridgeConfig: null });
 
@@ -22,7 +22,6 @@ const SHORT_SPEECH = { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 };
 
 async function openFirstGen(page: Page, openPage: (path: string) => Promise<Page>, query = "?language=English&subject=Science", speech = SHORT_SPEECH): Promise<void> {
   await page.request.post("/__standin/tts", { data: speech });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(PAGE + query);
 }
 
@@ -234,7 +233,6 @@ test("a requested greeting waits for the realtime session, holds Listening back 
   await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
   // The stand-in greeting answers late, so Listening is held back while it is on its way.
   await page.request.post("/__standin/greeting", { data: { mode: "ok", delayMs: 800 } });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(`${PAGE}?is_greeting=1&language=English`);
   await expect.poll(async () => (await standin.requests(GREETING)).length, { timeout: 10_000 }).toBe(1);
   const [request] = await standin.requests(GREETING);
@@ -248,4 +246,22 @@ test("a requested greeting waits for the realtime session, holds Listening back 
   await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
   expect(await page.locator(".board-line").count()).toBe(0);
   expect((await standin.requests(GREETING)).length).toBe(1);
+});
+
+test("in the simulator a newcomer's first Say on the framed page is asked, spoken and written within 10 s", async ({ page, standin }) => {
+  await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
+  await page.goto("/");
+  await page.locator("#simParams select[name=page]").selectOption("first_generation/index.html");
+  await page.locator("#simParams button[type=submit]").click();
+  const phone = page.frameLocator("#simFrame");
+  await expect(phone.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
+  await page.locator("#simRealtime input[name=text]").fill("What is an atom?");
+  const saidAt = Date.now();
+  await page.locator("#simRealtime button[type=submit]").click();
+  const framed = page.frame({ url: /\/sim\/first_generation\// })!;
+  const spoken = () => framed.evaluate(() => ((window as unknown as { __bridgeCalls: Array<{ member: string; args: unknown[] }> }).__bridgeCalls ?? []).filter((c) => c.member === "onTranscriptChanged").map((c) => c.args[0]));
+  await expect.poll(async () => (await standin.requests(TUTOR)).map((r) => (r.body as { text: string }).text), { timeout: 10_000 }).toEqual(["What is an atom?"]);
+  await expect.poll(spoken, { timeout: 10_000 - (Date.now() - saidAt) }).toContain("An atom is the smallest unit of matter.");
+  await expect(phone.locator(".board-line").first()).toHaveText("An atom is the smallest unit of matter.");
+  await expect(phone.locator(".board-char.is-hidden")).toHaveCount(0, { timeout: Math.max(1, 10_000 - (Date.now() - saidAt)) });
 });

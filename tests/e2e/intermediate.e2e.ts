@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
-import { realtimeLog, SCRIPTED_MIC, sessionReady } from "./realtime-mic.ts";
+import { realtimeLog, sessionReady } from "./realtime-mic.ts";
 
 // The /sim/ pages load the bridge stand-in themselves.
 test.use({ bridgeConfig: null });
@@ -22,7 +22,6 @@ type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): v
 
 async function openIntermediate(page: Page, openPage: (path: string) => Promise<Page>, query = "language=English&subject=Science&standard=8"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 } });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(`${PAGE}?${query}`);
   await sessionReady(page);
 }
@@ -156,7 +155,6 @@ test("a realtime error event during an answer gives a new socket about 250 ms la
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 1500, maxMs: 3000 } });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(`${PAGE}?language=English`);
   await sessionReady(page);
   await say(page, "Teacher, what is photosynthesis?");
