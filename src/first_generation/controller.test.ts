@@ -213,6 +213,21 @@ describe("question turn", () => {
     expect(asked()).toEqual(["what is an atom", "what is an atom"]);
   });
 
+  it("drops the reply and the failure of an older question: nothing spoken, recorded or alerted", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    askTeacher(h.ctx, "what is gravity");
+    askTeacher(h.ctx, "what is a cell");
+    const [atom, gravity, cell] = h.service.to(LLM);
+    h.service.reply(atom, { answer: "Atoms are small.", is_image: "1", education_topic: "Atom" });
+    h.service.fail(gravity, 500);
+    await flush();
+    expect([h.service.to(TTS).length, h.service.to(STEP_1).length, h.ctx.state.history.length, h.alerts]).toEqual([0, 0, 0, []]);
+    h.service.reply(cell, { answer: "Cells are alive." });
+    await flush();
+    expect(h.service.to(TTS).map((r) => r.body.text)).toEqual(["Cells are alive."]);
+    expect(h.ctx.state.history).toEqual([{ user: "what is a cell", assistant: "Cells are alive." }]);
+  });
+
   it("asks for the lesson image only for is_image 1 with a topic", async () => {
     for (const [flag, topic] of [["1", "Leaf"], [1, "Leaf"], [true, "Leaf"], ["yes", "Leaf"], ["1", ""]] as const) {
       askTeacher(h.ctx, `q ${String(flag)} ${topic}`);

@@ -63,6 +63,8 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGate
   greetingPendingAfterConnect: boolean;
 
   history: HistoryTurn[];
+  /** Number of the latest question; replies and failures of an older one are dropped. */
+  llmRequestSeq: number;
 
   pendingTtsQueue: SpeechItem[];
   ttsPrefetchCache: Record<string, SpeechCacheEntry>;
@@ -96,6 +98,7 @@ export function createFirstGenState(): FirstGenState {
     isListening: false,
 
     history: [],
+    llmRequestSeq: 0,
 
     pendingTtsQueue: [],
     ttsPrefetchCache: {},

@@ -159,6 +159,28 @@ test("an answer longer than its voice is written to its end once the voice ends,
   expect(await page.locator(".board-line").allTextContents()).toContain(display);
 });
 
+test("a late answer to an earlier question is dropped: only the newer question's answer is spoken and written", async ({ page, openPage, standin }) => {
+  test.setTimeout(40_000);
+  await standin.script(TUTOR, [
+    { delayMs: 4000, body: { answer_display: "An atom is the smallest unit of matter.", sentences_tts: ["An atom is the smallest unit of matter."] } },
+  ]);
+  await openFirstGen(page, openPage);
+  await sessionCreated(page);
+  await sayFinal(page, "What is an atom?");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length).toBe(1);
+  await sayFinal(page, "What is photosynthesis?");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length).toBe(2);
+  await expect.poll(async () => (await args(page, "onTranscriptChanged")).includes("They make glucose and release oxygen through the stomata."), { timeout: 15_000 }).toBe(true);
+  // The atom reply has landed by now; the board finishes the photosynthesis answer.
+  await page.waitForTimeout(Math.max(0, (await standin.requests(TUTOR))[0].at + 4500 - Date.now()));
+  await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
+  const texts = [...(await args(page, "onTranscriptChanged")), ...(await standin.requests(TTS)).map((r) => (r.body as { text: string }).text)];
+  expect(texts.filter((t) => String(t).includes("atom"))).toEqual([]);
+  const board = await page.locator(".board-text-layer").textContent();
+  expect(board).toContain("Photosynthesis happens in the leaf.");
+  expect(board).not.toContain("atom");
+});
+
 test("a failed question shows the short alert, returns to Listening and can be asked again", async ({ page, openPage, standin, dialogs }) => {
   await standin.script(TUTOR, [{ status: 500, body: { error: "boom" } }]);
   await openFirstGen(page, openPage);
