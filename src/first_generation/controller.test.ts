@@ -127,14 +127,18 @@ describe("transcript gate", () => {
     expect(asked()).toEqual(["why is the sky blue"]);
   });
 
-  it("asks a question once however often it repeats, again after a different one; a completed event and its done item ask once", () => {
+  it("drops only a second delivery of one utterance: its item id again, or its words within 3 s", () => {
+    const completed = (transcript: string, itemId: string) => socket().event({ type: "conversation.item.input_audio_transcription.completed", item_id: itemId, transcript });
     submitSocketFinalTranscript(h.ctx, "what is an atom");
-    vi.advanceTimersByTime(30000);
+    vi.advanceTimersByTime(2999);
     submitSocketFinalTranscript(h.ctx, "What is an atom?");
-    socket().event({ type: "conversation.item.input_audio_transcription.completed", transcript: "what is gravity" });
+    completed("what is gravity", "item_2");
     socket().event({ type: "conversation.item.done", item: { content: [{ transcript: "what is gravity" }] } });
-    submitSocketFinalTranscript(h.ctx, "what is an atom");
-    expect(asked()).toEqual(["what is an atom", "what is gravity", "what is an atom"]);
+    vi.advanceTimersByTime(5000);
+    completed("What is gravity?", "item_2");
+    vi.advanceTimersByTime(5000);
+    completed("what is gravity", "item_3");
+    expect(asked()).toEqual(["what is an atom", "what is gravity", "what is gravity"]);
   });
 
   it("an empty completed event takes the latest delta alone", () => {

@@ -41,6 +41,7 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
       if (state.lastSubmittedSocketFinalKey === normalizeSocketComparisonKey(question)) {
         state.lastSubmittedSocketFinalKey = "";
         state.lastSubmittedSocketFinalText = "";
+        state.lastSubmittedSocketFinalItemId = "";
       }
       state.isThinking = false;
       state.suspendAutoListen = false;

@@ -50,7 +50,7 @@ export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBin
   return createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
     log: () => undefined,
     onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+    onFinal: (text, info) => submitSocketFinalTranscript(ctx, text, info.itemId),
     startListening: () => startListening(ctx),
     playSessionGreeting: () => playSessionGreeting(ctx),
   });

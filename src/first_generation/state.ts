@@ -65,6 +65,9 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGate
   history: HistoryTurn[];
   /** Number of the latest question; replies and failures of an older one are dropped. */
   llmRequestSeq: number;
+  /** When the last question was asked from a transcript, and the transcript's item id ("" when none came). */
+  lastSubmittedSocketFinalAtMs: number;
+  lastSubmittedSocketFinalItemId: string;
 
   pendingTtsQueue: SpeechItem[];
   ttsPrefetchCache: Record<string, SpeechCacheEntry>;
@@ -99,6 +102,8 @@ export function createFirstGenState(): FirstGenState {
 
     history: [],
     llmRequestSeq: 0,
+    lastSubmittedSocketFinalAtMs: 0,
+    lastSubmittedSocketFinalItemId: "",
 
     pendingTtsQueue: [],
     ttsPrefetchCache: {},
