@@ -299,6 +299,24 @@ describe("realtime stream of this page", () => {
     expect(sent("input_audio_buffer.commit")).toHaveLength(1);
   });
 
+  it("commits an utterance that never falls quiet for 10 frames before its audio passes 15000 ms", () => {
+    // Frames of 2048 samples at 48000 Hz; a loud one every ninth keeps the utterance open.
+    const frameMs = (2048 / 48000) * 1000;
+    frames(0.2, 2);
+    let counted = 1;
+    while (counted < Math.floor(15000 / frameMs) - 1) {
+      frames(counted % 9 === 0 ? 0.2 : 0.001, 1);
+      counted += 1;
+    }
+    expect(sent("input_audio_buffer.commit")).toHaveLength(0);
+    frames(0.001, 1);
+    expect(sent("input_audio_buffer.commit")).toHaveLength(1);
+    expect((counted + 1) * frameMs).toBeLessThanOrEqual(15000);
+    // The sound goes on: a new utterance begins.
+    frames(0.2, 2);
+    expect(h.ctx.state.socketUserSpeechActive).toBe(true);
+  });
+
   it("releases a commit whose transcript never comes after 4000 ms", () => {
     frames(0.2, 6);
     frames(0.001, 10);

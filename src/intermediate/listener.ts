@@ -37,6 +37,7 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   speechStartLoudFrames: 2,
   endQuietFrames: 10,
   minUtteranceLoudFrames: 0,
+  maxUtteranceMs: null,
   thresholdModes: false,
   listeningEndQuietMs: 0,
   appendIdlePauseMs: 10000,

@@ -27,6 +27,8 @@ export interface RealtimePolicy {
   endQuietFrames: number;
   /** Loud frames an utterance needs before its end commits. */
   minUtteranceLoudFrames: number;
+  /** The longest utterance: it ends and commits before its audio passes this length; null: no bound. */
+  maxUtteranceMs: number | null;
   /**
    * Listening mode (its own thresholds; an utterance ends after `listeningEndQuietMs` of continuous quiet)
    * and quiz-reply mode (its own thresholds; no commit), as the page's hooks report them. Off: one table.
@@ -90,6 +92,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   speechStartLoudFrames: 1,
   endQuietFrames: 16,
   minUtteranceLoudFrames: 3,
+  maxUtteranceMs: null,
   thresholdModes: true,
   listeningEndQuietMs: 1000,
   appendIdlePauseMs: null,

@@ -50,6 +50,8 @@ export interface RealtimeState {
   socketUserSpeechCoolFrames: number;
   socketUtteranceHotFrames: number;
   socketUserSilenceMs?: number;
+  /** Audio length of the utterance in progress. */
+  socketUserSpeechMs?: number;
   socketAppendPaused: boolean;
   socketAppendedBytes: number;
   socketIdlePauseTimer: Timer | null;
