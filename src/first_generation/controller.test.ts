@@ -358,6 +358,16 @@ describe("realtime stream of this page", () => {
     expect([FakeSocket.all.length, h.ctx.state.socketConnecting, asked()]).toEqual([2, true, []]);
   });
 
+  it("an error releases the outstanding commit and the appended bytes, and keeps the partial and the wake state", () => {
+    const { state } = h.ctx;
+    socket().event({ type: "conversation.item.input_audio_transcription.delta", delta: "teacher what is" });
+    frames(0.2, 3);
+    state.socketFlushPending = true;
+    socket().event({ type: "conversation.item.input_audio_transcription.failed", error: { message: "no audio" } });
+    expect([state.socketFlushPending, state.socketAppendedBytes]).toEqual([false, 0]);
+    expect([state.socketPartialTranscript, state.lastReceivedSocketPartialText, state.socketWakeWordDetected]).toEqual(["teacher what is", "teacher what is", true]);
+  });
+
   it("a quota error blocks the stream for good; another error keeps the socket open", async () => {
     socket().event({ type: "error", error: { type: "server_error", message: "boom" } });
     expect([socket().closed, h.calls("onVoiceStatusChanged").at(-1), sent("session.update")]).toEqual([false, "Listening", [expect.anything()]]);

@@ -35,6 +35,8 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     configThrottleMs: 0,
     clearMessages: false,
     quotaBlock: true,
+    // An error releases the commit and the appended bytes; the partial and the wake state stay.
+    errorResetsTranscript: false,
     failedStart: "reconnect",
     retryDelayMs: 0,
     captureUnavailable: "silent",

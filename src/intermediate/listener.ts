@@ -48,6 +48,7 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   configThrottleMs: 0,
   clearMessages: false,
   quotaBlock: false,
+  errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
   captureUnavailable: "listening",

@@ -62,7 +62,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
   clearFinalizeWatchdog(ctx);
   state.socketFlushPending = false;
   state.socketAppendedBytes = 0;
-  hooks.resetTranscriptState();
+  if (policy.errorResetsTranscript) hooks.resetTranscriptState();
   if (policy.quotaBlock && isRealtimeQuotaError(message)) {
     state.socketQuotaBlocked = true;
     clearSocketReconnectTimer(ctx);

@@ -50,6 +50,8 @@ export interface RealtimePolicy {
   clearMessages: boolean;
   /** A quota error blocks the stream for the rest of the page's life. */
   quotaBlock: boolean;
+  /** A service error also clears the transcript state (beyond releasing the commit and the appended bytes). */
+  errorResetsTranscript: boolean;
   /**
    * A failed start: "retry" books the failure and starts listening again after `retryDelayMs`; "reconnect"
    * stops, announces "Listening" and reconnects after `reconnectDelayMs`.
@@ -103,6 +105,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   configThrottleMs: 2500,
   clearMessages: true,
   quotaBlock: false,
+  errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
   captureUnavailable: "listening",
