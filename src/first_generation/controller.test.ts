@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../conversation/testing/controller-harness.ts";
+import { flush, type PendingRequest } from "../conversation/testing/controller-harness.ts";
 import { FakeSocket, levelFrame } from "../voice/testing/realtime-fakes.ts";
 import { formatBoardTextForDisplay, normalizeTutorResponse } from "./answer-record.ts";
 import { extractWakeWordPayload, handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
@@ -7,7 +7,7 @@ import { askTeacher } from "./question-turn.ts";
 import { buildAjaxErrorMessage } from "./requests.ts";
 import { endSession, setupHeaderControls } from "./session.ts";
 import { setAvatarMode, setStatus } from "./status.ts";
-import { firstGenHarness, LLM, SECRET, STEP_1, STEP_2, TTS, type FirstGenHarness } from "./testing/harness.ts";
+import { firstGenHarness, GREETING, LLM, SECRET, STEP_1, STEP_2, TTS, type FirstGenHarness } from "./testing/harness.ts";
 
 let h: FirstGenHarness;
 beforeEach(async () => {
@@ -408,6 +408,27 @@ describe("capture that cannot start", () => {
     for (let i = 0; i < 2; i += 1) h.capture.frame(levelFrame(0.2));
     const append = socket().sent.find((m) => m.type === "input_audio_buffer.append")!;
     expect(Buffer.from(String(append.audio), "base64").length / 2).toBe(3072);
+  });
+});
+
+describe("session greeting", () => {
+  beforeEach(async () => {
+    h = await firstGenHarness({ query: "?is_greeting=1&language=English" });
+    await openSocket();
+  });
+
+  it.each([
+    ["an unsuccessful reply", (request: PendingRequest) => h.service.reply(request, { success: true, greeting: { tts_url: "" } })],
+    ["a failed request", (request: PendingRequest) => h.service.fail(request, 500)],
+    ["no reply within 15000 ms", (request: PendingRequest) => h.service.replyTimeout(request)],
+  ])("after %s the status follows the state: Listening, with the orb", async (_case, settle) => {
+    const [request] = h.service.to(GREETING);
+    expect(request.options.timeoutMs).toBe(15000);
+    expect(h.calls("onVoiceStatusChanged").at(-1)).toBe("");
+    settle(request);
+    await flush();
+    expect([h.calls("onVoiceStatusChanged").at(-1), h.calls("onListeningOrbChanged").at(-1)]).toEqual(["Listening", true]);
+    expect(document.getElementById("statusChip")!.textContent).toBe("Listening");
   });
 });
 

@@ -13,7 +13,7 @@ import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } fro
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
 import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
 import { clearAnswerBoardFlags } from "./board-flags.ts";
-import { POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
+import { GREETING_TIMEOUT_MS, POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { activateWakeWordWindow } from "./gate.ts";
 import { postForm, postJson } from "./requests.ts";
@@ -270,7 +270,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
   if (!state.shouldPlayGreeting) return;
   // The greeting's speech is awaited: "Listening" stays back until it has played.
   state.isThinking = true;
-  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }).then((reply) => {
+  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }, GREETING_TIMEOUT_MS).then((reply) => {
     if (!state.voiceModeEnabled) return;
     if (!reply.ok) {
       state.isThinking = false;
@@ -282,6 +282,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
     const url = safeText(greeting.tts_url);
     if (!isSuccess(data.success) || !url) {
       state.isThinking = false;
+      syncStatusFromState(ctx);
       return;
     }
     state.pendingTtsQueue = [];
