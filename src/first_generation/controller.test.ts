@@ -467,6 +467,21 @@ describe("speech requests", () => {
     expect([h.ctx.state.isSpeaking, h.calls("onVoiceStatusChanged").at(-1), h.calls("onTranscriptChanged").at(-1)]).toEqual([false, "Listening", ""]);
   });
 
+  it.each([
+    ["suspend", "speaking"],
+    ["stalled", "speaking"],
+    ["pause", "idle"],
+    ["abort", "idle"],
+    ["emptied", "idle"],
+    ["error", "idle"],
+    ["ended", "idle"],
+  ])("the teacher audio's %j leaves the native speech state %j", (type, expected) => {
+    const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+    audio.dispatchEvent(new Event("playing"));
+    audio.dispatchEvent(new Event(type));
+    expect(h.calls("onSpeechStateChanged").at(-1)).toBe(expected);
+  });
+
   it("an answer with display text only speaks and writes nothing", async () => {
     askTeacher(h.ctx, "q");
     h.service.reply(h.service.to(LLM)[0], { answer_display: "Shown only", sentences_tts: [] });

@@ -218,7 +218,8 @@ export function bindTtsAudioEvents(ctx: FirstGenContext): void {
   audio.addEventListener("ended", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("error", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("playing", () => startTtsMeterTracking(ctx));
-  for (const type of ["pause", "abort", "stalled", "suspend", "emptied", "error"]) {
+  // Not on "stalled" or "suspend": the clip still plays while the network catches up.
+  for (const type of ["pause", "abort", "emptied", "error", "ended"]) {
     audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
   }
 }
