@@ -190,3 +190,22 @@ test("audio of the lesson board's controller holds this controller's sentence wh
   expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThanOrEqual(heldNear);
   await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 15_000 }).toBeGreaterThan(requested);
 });
+
+test("uncaught errors and rejections on the page are logged as js.window-error and js.promise-error", async ({ page, openPage }) => {
+  await openIntermediate(page, openPage);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error("thrown on the page");
+    });
+    void Promise.reject(new Error("refused on the page"));
+  });
+  const logged = async () => (await nativeLog(page)).filter(([, stage]) => /error$/.test(stage) && /^(js|webview)\./.test(stage));
+  await expect.poll(async () => (await logged()).length).toBe(2);
+  const entries = await logged();
+  expect(entries.map(([level, stage]) => [level, stage]).sort()).toEqual([
+    ["error", "js.promise-error"],
+    ["error", "js.window-error"],
+  ]);
+  expect(entries.find(([, stage]) => stage === "js.window-error")?.[2]).toContain("thrown on the page");
+  expect(entries.find(([, stage]) => stage === "js.promise-error")?.[2]).toContain("refused on the page");
+});
