@@ -84,6 +84,18 @@ test("a wake-phrase question is asked once, spoken sentence by sentence at 0.84,
   expect(log).not.toContain("standin-test-secret");
 });
 
+test("a reply labelled JSON that does not parse fails the turn with the Tutor API alert; listening goes on", async ({ page, openPage, standin, dialogs }) => {
+  await standin.script(TUTOR, [{ raw: "{broken", contentType: "application/json" }]);
+  await openIntermediate(page, openPage);
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(1);
+  expect(dialogs[0].split("\n").slice(0, 4)).toEqual(["Tutor API failed", "HTTP status: 200", "Reason: Request failed.", "Request state: parsererror"]);
+  await expect.poll(async () => (await statuses(page)).at(-1)).toBe("");
+  expect(await standin.requests(TTS)).toHaveLength(0);
+  await say(page, "Teacher, what is photosynthesis now?");
+  await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+});
+
 test("a sentence whose speech fails three times is reported with its retries and the next one plays", async ({ page, openPage, standin, dialogs }) => {
   await openIntermediate(page, openPage);
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900, failTexts: ["sunlight"] } });
