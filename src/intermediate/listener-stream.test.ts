@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { flush } from "../conversation/testing/controller-harness.ts";
-import { FakeSocket, installRealtimeFakes, type FakeCapture } from "../voice/testing/realtime-fakes.ts";
+import { FakeSocket, installRealtimeFakes, levelFrame, type FakeCapture } from "../voice/testing/realtime-fakes.ts";
 import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { createIntermediateContext, startSession } from "./session.ts";
@@ -83,4 +83,22 @@ it("with a greeting waiting, the connection announces Connecting... and the gree
   expect(requests).toHaveLength(1);
   expect(requests[0]).toMatchObject({ url: "https://svc.test/API/AIv1/get_greeting.php", body: "language=English", timeoutMs: 0 });
   delete (window as unknown as Record<string, unknown>).PlovanDom;
+});
+
+it("a commit whose transcript never comes is released after 4000 ms, so the next utterance commits", async () => {
+  startSession(ctx);
+  const socket = await connect();
+  const utterance = () => {
+    for (const level of [0.2, 0.2, ...Array<number>(10).fill(0.001)]) cap.frame(levelFrame(level));
+  };
+  const commits = () => socket.sent.filter((m) => m.type === "input_audio_buffer.commit").length;
+  utterance();
+  utterance();
+  expect(commits()).toBe(1);
+  vi.advanceTimersByTime(3999);
+  utterance();
+  expect(commits()).toBe(1);
+  vi.advanceTimersByTime(1);
+  utterance();
+  expect(commits()).toBe(2);
 });

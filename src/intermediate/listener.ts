@@ -43,7 +43,8 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   appendIdlePauseMs: 10000,
   idleDisconnectMs: 60000,
   commitMinBytes: 0,
-  finalizeWatchdogMs: null,
+  // A commit whose transcript never comes would block every later commit.
+  finalizeWatchdogMs: 4000,
   configMemo: false,
   configThrottleMs: 0,
   clearMessages: false,
