@@ -39,6 +39,7 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     errorResetsTranscript: false,
     failedStart: "reconnect",
     retryDelayMs: 0,
+    retryDelayMaxMs: 0,
     captureUnavailable: "silent",
     connectStatus: "listening",
     closeStatus: "listening",

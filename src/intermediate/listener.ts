@@ -52,6 +52,8 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
+  // A refused microphone is asked again ever more rarely, not every 250 ms for good.
+  retryDelayMaxMs: 8000,
   captureUnavailable: "listening",
   connectStatus: "connecting",
   closeStatus: "connecting",
@@ -71,6 +73,7 @@ export function createIntermediateRealtimeBinding(ctx: IntermediateContext): Rea
     onFinal: (text) => submitSocketFinalTranscript(ctx, text),
     startListening: () => recoverListening(ctx),
     playSessionGreeting: () => playSessionGreeting(ctx),
+    greetWhenStreamFails: true,
   });
 }
 

@@ -58,6 +58,8 @@ export interface RealtimePolicy {
    */
   failedStart: "retry" | "reconnect";
   retryDelayMs: number;
+  /** Each failure since the last opening doubles the retry delay, up to this (equal to `retryDelayMs`: no growth). */
+  retryDelayMaxMs: number;
   /**
    * No capture (a missing setting, no microphone capture or audio processing, a refused microphone):
    * "listening" announces "Listening" where there is no capture at all and treats a refusal as a failed
@@ -108,6 +110,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
+  retryDelayMaxMs: 250,
   captureUnavailable: "listening",
   connectStatus: "connecting",
   closeStatus: "connecting",
