@@ -129,3 +129,18 @@ it("a commit whose transcript never comes is released after 4000 ms, so the next
   utterance();
   expect(commits()).toBe(2);
 });
+
+it.each(["isSpeaking", "isThinking"] as const)("with %s set, the restart after a service error announces no Connecting...", async (flag) => {
+  startSession(ctx);
+  const socket = await connect();
+  ctx.state[flag] = true;
+  statuses.length = 0;
+  socket.event({ type: "error", error: { type: "server_error", message: "boom" } });
+  await flush();
+  vi.advanceTimersByTime(250);
+  await flush();
+  expect(FakeSocket.all).toHaveLength(2);
+  FakeSocket.all[1].open();
+  await flush();
+  expect(statuses).not.toContain("Connecting...");
+});

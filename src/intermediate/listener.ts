@@ -99,14 +99,16 @@ export function startListening(ctx: IntermediateContext): void {
 
 /**
  * The listener's own recovery (after a failed start, an error event or a close): the stream is restarted
- * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf.
+ * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf. While the
+ * teacher speaks or thinks it restarts without announcing itself.
  */
 export function recoverListening(ctx: IntermediateContext): void {
   const { state } = ctx;
   if (!state.voiceModeEnabled) return;
-  state.isListening = true;
+  const busy = state.isSpeaking || state.isThinking;
+  if (!busy) state.isListening = true;
   if (state.socketStreamActive || state.socketConnecting) {
-    if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
+    if (!busy) setStatus(ctx, "Listening");
     return;
   }
   startSocketStreaming(ctx);
