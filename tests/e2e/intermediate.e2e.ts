@@ -148,6 +148,41 @@ test("an answer with a lesson image shows the picture with yellow marks, and the
   await expect(page.locator("g.tutor-image-mark")).toHaveCount(0);
 });
 
+/** The picture's and the overlay's boxes once the lesson image of "a plant cell" shows. */
+async function plantCellImageBoxes(page: Page): Promise<{ picture: { width: number; height: number }; overlay: { width: number; height: number } }> {
+  await say(page, "Teacher, what does a plant cell hold?");
+  const picture = page.locator("#boardImageStack img");
+  await expect(picture).toHaveAttribute("src", /cell\.png$/, { timeout: 15_000 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+  return page.evaluate(() => {
+    const box = (selector: string) => {
+      const r = document.querySelector(selector)!.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    };
+    return { picture: box("#boardImageStack img"), overlay: box("#boardImageStack .tutor-image-overlay") };
+  });
+}
+
+test("the lesson board's layer rules already in the shared style element leave this page's picture and marks full size", async ({ page, openPage }) => {
+  // The rules the lesson board page's controller puts in the element when a board factory exists.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.id = "bexlorImageLayerStyles";
+      style.textContent = `
+.board-image-stack .tutor-image-stage { position: relative; width: 100%; height: 100%; overflow: visible; }
+.board-image-stack .tutor-image-frame { position: absolute; inset: 0; display: flex; align-items: center; justify-content: flex-end; filter: none; }
+.board-image-stack .tutor-image-overlay { position: absolute; left: 0; top: 0; width: 0; height: 0; overflow: visible; pointer-events: none; }`;
+      document.head.appendChild(style);
+    });
+  });
+  await openIntermediate(page, openPage);
+  const { picture, overlay } = await plantCellImageBoxes(page);
+  expect(picture.height).toBeGreaterThan(150);
+  expect(overlay.width).toBeGreaterThan(picture.width);
+  expect(overlay.height).toBeGreaterThan(picture.height);
+});
+
 test("with is_greeting=1 one greeting is requested after the realtime session event, and the next transcript needs no wake phrase", async ({ page, openPage, standin }) => {
   await openIntermediate(page, openPage, "language=English&is_greeting=1");
   await expect.poll(async () => (await standin.requests("/API/AIv1/get_greeting.php")).length, { timeout: 10_000 }).toBe(1);
