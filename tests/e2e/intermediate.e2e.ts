@@ -149,7 +149,7 @@ test("an answer with a lesson image shows the picture with yellow marks, and the
 });
 
 /** The picture's and the overlay's boxes once the lesson image of "a plant cell" shows. */
-async function plantCellImageBoxes(page: Page): Promise<{ picture: { width: number; height: number }; overlay: { width: number; height: number } }> {
+async function plantCellImageBoxes(page: Page): Promise<{ picture: { width: number; height: number }; overlay: { width: number; height: number }; paddingRight: string }> {
   await say(page, "Teacher, what does a plant cell hold?");
   const picture = page.locator("#boardImageStack img");
   await expect(picture).toHaveAttribute("src", /cell\.png$/, { timeout: 15_000 });
@@ -159,7 +159,7 @@ async function plantCellImageBoxes(page: Page): Promise<{ picture: { width: numb
       const r = document.querySelector(selector)!.getBoundingClientRect();
       return { width: r.width, height: r.height };
     };
-    return { picture: box("#boardImageStack img"), overlay: box("#boardImageStack .tutor-image-overlay") };
+    return { picture: box("#boardImageStack img"), overlay: box("#boardImageStack .tutor-image-overlay"), paddingRight: getComputedStyle(document.getElementById("boardImageStack")!).paddingRight };
   });
 }
 
@@ -181,6 +181,16 @@ test("the lesson board's layer rules already in the shared style element leave t
   expect(picture.height).toBeGreaterThan(150);
   expect(overlay.width).toBeGreaterThan(picture.width);
   expect(overlay.height).toBeGreaterThan(picture.height);
+});
+
+test.describe("at a phone's width", () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+  test("the image stack has no right padding and the picture takes the stack's width", async ({ page, openPage }) => {
+    await openIntermediate(page, openPage);
+    const { picture, paddingRight } = await plantCellImageBoxes(page);
+    expect(paddingRight).toBe("0px");
+    expect(picture.width).toBeGreaterThan(250);
+  });
 });
 
 test("with is_greeting=1 one greeting is requested after the realtime session event, and the next transcript needs no wake phrase", async ({ page, openPage, standin }) => {
