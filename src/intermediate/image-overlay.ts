@@ -162,7 +162,12 @@ export function updateTutorImageAnimation(ctx: IntermediateContext, data: Partia
   pending.media.coordinates = lists.coordinates;
   pending.media.keywords = lists.keywords;
   pending.media.topicKeywords = lists.topicKeywords;
-  if (!state.tutorImageDom) return;
+  if (!state.tutorImageDom) {
+    // A supplied board that shows the image follows the data.
+    const board = state.boardCanvas;
+    if (pending.appended && pending.mediaId && typeof board?.updateMedia === "function") board.updateMedia(pending.mediaId, pending.media);
+    return;
+  }
   renderTutorImageOverlay(ctx);
   if (state.currentTtsItem && state.activeAudioItemId === state.currentTtsItem.id) {
     animateTutorImageForSpeech(ctx, state.currentTtsItem.text);

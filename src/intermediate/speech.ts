@@ -142,6 +142,13 @@ export function speakTutorResponse(ctx: IntermediateContext, response: Intermedi
   state.pendingTtsQueue = queue;
   state.ttsPrefetchCache = {};
   state.pendingIntroTitle = response.introTextTitle;
+  const board = state.boardCanvas;
+  if (board) {
+    quietly(() => {
+      if (typeof board.prepareResponse === "function") board.prepareResponse(response.introTextTitle, response.isImage);
+      else board.setIntroTitle?.(response.introTextTitle);
+    });
+  }
   if (queue.length === 0) {
     state.isThinking = false;
     state.suspendAutoListen = false;
@@ -384,6 +391,7 @@ export function handleTtsAudioFinished(ctx: IntermediateContext, reason: "ended"
   setCaption(ctx, "");
   stopTtsMeterTracking(ctx);
   stopSpeakingInterruptionMonitor(ctx);
+  pauseBoardTyping(ctx);
   playNextQueuedSentence(ctx);
   if (greeting) completeGreetingPlayback(ctx);
 }
