@@ -91,12 +91,27 @@ export function ensureAudioHandle(ctx: IntermediateContext): SharedAudioHandle |
   return handle;
 }
 
-/** The element's pause, abort and emptied stop the output meter, whoever played. */
+/**
+ * The element's pause, abort and emptied stop the output meter, whoever played. The end of another owner's clip
+ * lets an item of this controller that the clip displaced go on from where it was.
+ */
 export function bindTtsAudioEvents(ctx: IntermediateContext): void {
   ensureAudioHandle(ctx);
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
+  // After the event: taking the element back during it would hand this controller the other clip's end.
+  audio.addEventListener("ended", () => setTimeout(() => resumeDisplacedSpeech(ctx), 0));
+}
+
+/** An item of this controller whose audio another owner's clip took over goes on from its place. */
+export function resumeDisplacedSpeech(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  const item = state.currentTtsItem;
+  if (!item || state.speechHeld === "stopped" || holdsAudioElement(ctx)) return;
+  if (state.speechHeld !== "displaced" && state.activeAudioItemId !== item.id) return;
+  state.speechHeld = "displaced";
+  resumeSpeechAfterNativeStop(ctx);
 }
 
 // --- Watchdog ---
@@ -459,7 +474,10 @@ export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
   setStatus(ctx, "");
 }
 
-/** Continues a held item from where it stopped; audio that another controller plays now is left alone. */
+/**
+ * Continues a held item from where it stopped; audio that another controller plays now is left alone, and the
+ * item then goes on when that audio ends.
+ */
 export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
   const item = state.currentTtsItem;
@@ -468,7 +486,10 @@ export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   if (!state.speechHeld && state.activeAudioItemId === item.id && !holdsAudioElement(ctx)) state.speechHeld = "displaced";
   if (!state.speechHeld) return;
   const audio = ctx.dom.ttsAudio;
-  if (audio && !audio.paused && !holdsAudioElement(ctx)) return;
+  if (audio && !audio.paused && !holdsAudioElement(ctx)) {
+    state.speechHeld = "displaced";
+    return;
+  }
   state.speechHeld = "";
   state.isSpeaking = true;
   const token = state.ttsRequestToken;

@@ -1,7 +1,7 @@
 /**
  * A second conversation controller on the same page (the intermediate page carries its own beside the lesson
- * board page's). It greets in place of the lesson board page's controller, and the native stop and resume,
- * which only the lesson board page's controller publishes, reach its speech too.
+ * board page's). It greets in place of the lesson board page's controller, and the native stop and resume and
+ * the face check, which only the lesson board page's controller publishes, reach its speech too.
  */
 export interface CompanionController {
   /** Holds its current speech where it is, queue kept. */

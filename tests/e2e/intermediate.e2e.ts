@@ -18,7 +18,12 @@ const STEP_2 = `${API}/tutor_image_step_2_v1.php`;
 const PAGE = "/sim/intermediate/index.html";
 const LOUD = 0.3;
 
-type TestWindow = Window & { __setMicLevel(level: number): void; PlovanStop(): void; PlovanResume(): void };
+type TestWindow = Window & {
+  __setMicLevel(level: number): void;
+  PlovanStop(): void;
+  PlovanResume(): void;
+  PlovanHandleFaceCheck(shouldScold: boolean, sentence: string): void;
+};
 
 async function openIntermediate(page: Page, openPage: (path: string) => Promise<Page>, query = "language=English&subject=Science&standard=8"): Promise<void> {
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 } });
@@ -227,25 +232,56 @@ test("a realtime error event during an answer gives a new socket about 250 ms la
   expect(JSON.stringify(await nativeLog(page))).not.toContain("standin-test-secret");
 });
 
-test("audio of the lesson board's controller holds this controller's sentence where it was, its end ends nothing here, and the native resume continues it", async ({ page, openPage, standin }) => {
+test("another owner's clip on the shared element holds this controller's sentence where it was, and when it ends the sentence goes on from there", async ({ page, openPage, standin }) => {
   await openIntermediate(page, openPage);
   await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 2500, maxMs: 3000 } });
+  // A clip as the page's question modules play it, through the shared audio arbiter.
+  const other = await page.evaluate(async (url) => {
+    const reply = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ text: "Another owner's clip.", language: "English" }) });
+    return ((await reply.json()) as { audio_url: string }).audio_url;
+  }, TTS);
   await say(page, "Teacher, what is photosynthesis?");
   await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0.3), { timeout: 10_000 }).toBe(true);
   const ours = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc);
   const requested = (await standin.requests(TTS)).length;
-  const heldNear = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime);
-  // The other controller greets on the shared element (the native app asks it to).
-  await page.evaluate(() => (window as unknown as { PlovanPlayGreeting(): void }).PlovanPlayGreeting());
-  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc), { timeout: 10_000 }).not.toBe(ours);
-  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.paused || a.ended), { timeout: 15_000 }).toBe(true);
-  await page.waitForTimeout(500);
+  const heldNear = await page.evaluate((url) => {
+    const w = window as unknown as { __starts: Array<{ src: string; time: number; requests: number }>; PlovanSharedAudio: { create(owner: string, src: string): { play(): Promise<void> } } };
+    const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+    w.__starts = [];
+    audio.addEventListener("playing", () => w.__starts.push({ src: audio.currentSrc, time: audio.currentTime, requests: 0 }));
+    const at = audio.currentTime;
+    void w.PlovanSharedAudio.create("objective-qna", url).play();
+    return at;
+  }, other);
+  const starts = () => page.evaluate(() => (window as unknown as { __starts: Array<{ src: string; time: number }> }).__starts);
+  await expect.poll(async () => (await starts()).map((s) => s.src), { timeout: 15_000 }).toEqual([other, ours]);
+  expect((await starts())[1].time).toBeGreaterThanOrEqual(heldNear - 0.05);
   expect((await standin.requests(TTS)).length).toBe(requested);
   expect((await nativeLog(page)).filter((e) => e[1] === "tts.next")).toHaveLength(1);
-  await page.evaluate(() => (window as unknown as TestWindow).PlovanResume());
-  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentSrc), { timeout: 5_000 }).toBe(ours);
-  expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThanOrEqual(heldNear);
   await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 15_000 }).toBeGreaterThan(requested);
+});
+
+const THREE_SENTENCES = { introText_title: "", answer_display: "Three things.", sentences_tts: ["First of three.", "Second of three.", "Third of three."] };
+
+test("a face warning during the first sentence holds this controller's answer and the all-clear resumes it: the other sentences are spoken", async ({ page, openPage, standin }) => {
+  test.setTimeout(60_000);
+  await openIntermediate(page, openPage);
+  await page.request.post("/__standin/tts", { data: { voice: "tone", msPerChar: 60, minMs: 2000, maxMs: 3000 } });
+  await standin.script(TUTOR, [{ body: THREE_SENTENCES }]);
+  await say(page, "Teacher, tell me three things");
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentTime > 0.3), { timeout: 10_000 }).toBe(true);
+  const ours = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanHandleFaceCheck(true, "Please look at the screen."));
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => !a.paused && a.currentSrc), { timeout: 10_000 }).not.toBe(ours);
+  await expect.poll(async () => page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.paused), { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(500);
+  expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanHandleFaceCheck(false, ""));
+  const spoken = async () => (await standin.requests(TTS)).map((r) => (r.body as { text: string }).text);
+  await expect.poll(spoken, { timeout: 20_000 }).toEqual(["First of three.", "Second of three.", "Third of three."]);
+  const transcripts = async () => (await bridgeCalls(page, "onTranscriptChanged")).map((c) => c.args[0]);
+  await expect.poll(transcripts, { timeout: 15_000 }).toContain("Third of three.");
+  expect(await transcripts()).toContain("Second of three.");
 });
 
 test("uncaught errors and rejections on the page are logged as js.window-error and js.promise-error", async ({ page, openPage }) => {
