@@ -253,9 +253,14 @@ export function init(ctx: ControllerContext): void {
   ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }
 
-/** The native app's greeting entry point. */
+/** The native app's greeting entry point; a companion controller on the page greets instead of this one. */
 export function playGreetingFromNative(ctx: ControllerContext): void {
   try {
+    const companion = companionController(ctx.win);
+    if (companion) {
+      companion.playGreeting();
+      return;
+    }
     const { state } = ctx;
     if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
     state.shouldPlayGreeting = true;

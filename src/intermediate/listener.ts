@@ -91,6 +91,17 @@ export function playSessionGreeting(ctx: IntermediateContext): void {
   });
 }
 
+/** The native app's greeting request: greets when this controller is neither speaking nor thinking and has no current item. */
+export function playGreetingFromNative(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
+  try {
+    state.shouldPlayGreeting = true;
+    state.voiceModeEnabled = true;
+    playSessionGreeting(ctx);
+  } catch {}
+}
+
 /** The listening entry: nothing while automatic listening is held; otherwise the stream runs or is started. */
 export function startListening(ctx: IntermediateContext): void {
   if (ctx.state.suspendAutoListen) return;

@@ -284,6 +284,18 @@ test("a face warning during the first sentence holds this controller's answer an
   expect(await transcripts()).toContain("Second of three.");
 });
 
+test("the native greeting request greets through this controller: the next transcript needs no wake phrase, and the lesson board's controller neither greets nor listens", async ({ page, openPage, standin }) => {
+  await openIntermediate(page, openPage);
+  await page.evaluate(() => (window as unknown as { PlovanPlayGreeting(): void }).PlovanPlayGreeting());
+  await expect.poll(async () => (await standin.requests("/API/AIv1/get_greeting.php")).length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => (await statuses(page)).at(-1), { timeout: 15_000 }).toBe("Listening");
+  await page.waitForTimeout(500);
+  expect(await bridgeCalls(page, "startNativeSpeechRecognition")).toHaveLength(0);
+  await say(page, "what is gravity");
+  await expect.poll(async () => (await standin.requests(TUTOR)).map((r) => (r.body as { text: string }).text), { timeout: 10_000 }).toEqual(["what is gravity"]);
+  expect(await standin.requests("/API/AIv1/get_greeting.php")).toHaveLength(1);
+});
+
 test("uncaught errors and rejections on the page are logged as js.window-error and js.promise-error", async ({ page, openPage }) => {
   await openIntermediate(page, openPage);
   await page.evaluate(() => {
