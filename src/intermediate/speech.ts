@@ -459,10 +459,19 @@ export function completeGreetingPlayback(ctx: IntermediateContext): void {
 
 // --- The native stop and resume (they reach this controller through the lesson board page's controller) ---
 
-/** Holds the current item at its position, its queue kept; the stream keeps listening. */
+/**
+ * Holds the current item at its position, its queue kept; the stream keeps listening. Without a current item
+ * (a question still out) the stop is kept: the answer waits at its first item until the resume or a new question.
+ */
 export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
-  if (!state.currentTtsItem || state.speechHeld === "stopped") return;
+  if (state.speechHeld === "stopped") return;
+  if (!state.currentTtsItem) {
+    state.speechHeld = "stopped";
+    state.heldCaptionText = "";
+    setStatus(ctx, "");
+    return;
+  }
   state.heldCaptionText = ctx.dom.captionText?.textContent ?? "";
   if (holdsAudioElement(ctx)) quietly(() => state.audioHandle?.pause());
   state.speechHeld = "stopped";
@@ -481,7 +490,10 @@ export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
 export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
   const item = state.currentTtsItem;
-  if (!item) return;
+  if (!item) {
+    state.speechHeld = "";
+    return;
+  }
   // Displaced: its audio was handed over, but the other controller has taken the element since.
   if (!state.speechHeld && state.activeAudioItemId === item.id && !holdsAudioElement(ctx)) state.speechHeld = "displaced";
   if (!state.speechHeld) return;

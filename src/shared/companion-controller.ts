@@ -5,7 +5,7 @@
  * controller publishes, reach its speech too.
  */
 export interface CompanionController {
-  /** Holds its current speech where it is, queue kept. */
+  /** Holds its current speech where it is, queue kept; with none yet, its next answer waits. */
   holdSpeech(): void;
   /** Continues held speech from where it stopped. */
   resumeSpeech(): void;

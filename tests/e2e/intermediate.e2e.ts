@@ -284,6 +284,31 @@ test("a face warning during the first sentence holds this controller's answer an
   expect(await transcripts()).toContain("Second of three.");
 });
 
+test("a native stop while the teacher thinks holds the answer at its first sentence until the resume; a new question clears the stop", async ({ page, openPage, standin }) => {
+  test.setTimeout(60_000);
+  await openIntermediate(page, openPage);
+  await standin.script(TUTOR, [{ delayMs: 1500, body: THREE_SENTENCES }, { delayMs: 1500, body: { sentences_tts: ["Never mind."] } }]);
+  const playing = async () => (await nativeLog(page)).filter((e) => e[1] === "audio.playing").length;
+  await say(page, "Teacher, tell me three things");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(1);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanStop());
+  await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 10_000 }).toBe(1);
+  await page.waitForTimeout(1000);
+  expect(await playing()).toBe(0);
+  expect(await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanResume());
+  await expect.poll(playing, { timeout: 5_000 }).toBe(1);
+  await expect.poll(async () => (await standin.requests(TTS)).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(async () => (await bridgeCalls(page, "onSpeechStateChanged")).map((c) => c.args[0]).at(-1), { timeout: 15_000 }).toBe("idle");
+
+  const before = await playing();
+  await say(page, "Teacher, tell me nothing");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length, { timeout: 10_000 }).toBe(2);
+  await page.evaluate(() => (window as unknown as TestWindow).PlovanStop());
+  await say(page, "Teacher, what is photosynthesis?");
+  await expect.poll(playing, { timeout: 15_000 }).toBeGreaterThan(before);
+});
+
 test("the native greeting request greets through this controller: the next transcript needs no wake phrase, and the lesson board's controller neither greets nor listens", async ({ page, openPage, standin }) => {
   await openIntermediate(page, openPage);
   await page.evaluate(() => (window as unknown as { PlovanPlayGreeting(): void }).PlovanPlayGreeting());
