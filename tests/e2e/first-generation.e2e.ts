@@ -30,10 +30,13 @@ async function sessionCreated(page: Page, connections = 1): Promise<void> {
   await expect(page.locator("#statusChip")).toHaveText("Listening");
 }
 
-/** The service's final transcript of an utterance, as the realtime stand-in sends it. */
+let finals = 0;
+
+/** The service's final transcript of an utterance, as the realtime stand-in sends it, each under its own item id. */
 async function sayFinal(page: Page, transcript: string): Promise<void> {
+  finals += 1;
   await page.request.post("/__standin/realtime/send", {
-    data: { event: { type: "conversation.item.input_audio_transcription.completed", item_id: "item_x", transcript } },
+    data: { event: { type: "conversation.item.input_audio_transcription.completed", item_id: `item_x${finals}`, transcript } },
   });
 }
 
