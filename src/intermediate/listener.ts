@@ -97,6 +97,7 @@ export function playGreetingFromNative(ctx: IntermediateContext): void {
   if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
   try {
     state.shouldPlayGreeting = true;
+    state.greetingPendingAfterConnect = false;
     state.voiceModeEnabled = true;
     playSessionGreeting(ctx);
   } catch {}
