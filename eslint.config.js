@@ -5,7 +5,7 @@ import tseslint from "typescript-eslint";
 /** Code that runs in Node, as tsconfig.node.json has it; the rest runs in the page. */
 const NODE_CODE = ["standin/**", "scripts/**", "bench/**", "tests/**", "*.js", "*.ts"];
 /** Stand-in scripts bundled for the page. */
-const STANDIN_PAGE_CODE = ["standin/bridge/**", "standin/players/**", "standin/simulator/**", "standin/youtube/**"];
+const STANDIN_PAGE_CODE = ["standin/bridge/**", "standin/mic/**", "standin/players/**", "standin/simulator/**", "standin/youtube/**"];
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "dist-standin/", "test-results/", "playwright-report/", ".test-reports/"] },

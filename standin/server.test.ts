@@ -19,6 +19,15 @@ describe("stand-in server", () => {
     expect(framed).toContain('<script src="/standin/bridge.js"></script>');
   });
 
+  it("gives the framed pages that stream to the realtime stand-in the scripted microphone, and no other page", async () => {
+    const text = async (path: string) => (await fetch(`${standin.base}${path}`)).text();
+    for (const path of ["/sim/first_generation/index.html", "/sim/intermediate/index.html"]) {
+      expect(await text(path)).toContain('<script src="/standin/bridge.js"></script>\n<script src="/standin/scripted-mic.js"></script>');
+    }
+    for (const path of ["/sim/board.html", "/first_generation/index.html", "/intermediate/index.html"]) expect(await text(path)).not.toContain("scripted-mic.js");
+    expect(await text("/standin/scripted-mic.js")).toContain("__setMicLevel");
+  });
+
   it("answers byte ranges and sends CORS headers", async () => {
     const res = await fetch(`${standin.base}/assets/avatar/listen_white.mp4`, { headers: { Range: "bytes=0-9", Origin: "http://app.test" } });
     expect(res.status).toBe(206);

@@ -22,6 +22,9 @@ const defaultOutDir = process.env.PLOVAN_OUT ? resolve(process.env.PLOVAN_OUT) :
 /** Where the simulator frames its copies of the pages. */
 export const SIM_PREFIX = "/sim";
 const BRIDGE_TAG = '<script src="/standin/bridge.js"></script>';
+const MIC_TAG = '<script src="/standin/scripted-mic.js"></script>';
+/** The framed pages that stream to the realtime stand-in; they get the scripted microphone. */
+const REALTIME_PAGES = new Set(["first_generation/index.html", "intermediate/index.html"]);
 
 /** The stand-in's icon, a blue disc 16 px square, so that no page load ends in a 404 for it. */
 function favicon(): Buffer {
@@ -50,8 +53,8 @@ function cors(req: Request, res: Response, next: NextFunction): void {
   next();
 }
 
-/** Pages of dist/ with the bridge stand-in loaded before anything else. */
-function framedPages(distDir: string) {
+/** Pages of dist/ with the bridge stand-in (and, where `withMic` says, the scripted microphone) loaded before anything else. */
+function framedPages(distDir: string, withMic: (rel: string) => boolean = (rel) => REALTIME_PAGES.has(rel)) {
   return (req: Request, res: Response, next: NextFunction): void => {
     const rel = normalize(decodeURIComponent(req.path)).replace(/^([/\\])+/, "");
     const file = join(distDir, rel);
@@ -59,7 +62,8 @@ function framedPages(distDir: string) {
       next();
       return;
     }
-    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${BRIDGE_TAG}`);
+    const tags = withMic(rel) ? `${BRIDGE_TAG}\n${MIC_TAG}` : BRIDGE_TAG;
+    const html = readFileSync(file, "utf8").replace(/<head>/i, `<head>\n${tags}`);
     res.type("html").send(html);
   };
 }
@@ -104,7 +108,7 @@ export function createApp(outDir = defaultOutDir): Express {
   app.use(cors);
   app.use(holdResponses);
   app.locals.standinDir = standinDir;
-  registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir) });
+  registerRealtimeRoutes(app, { simPrefix: SIM_PREFIX, distDir, standinDir, framedPages: framedPages(distDir, () => true) });
   // The avatar streaming server on the same origin, ahead of the service's body parser.
   const avatar = createAvatarStandin(distDir);
   app.locals.avatar = avatar;

@@ -66,8 +66,16 @@ export interface ImageLayerContext<C> extends TutorImageContext<C> {
   doc: Document;
 }
 
-/** The stack (made in `parent` when the page lacks it) and the style element with `styles` (kept when present). */
-export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: HTMLElement | null } }, parent: Element | null, styles: string): boolean {
+/**
+ * The stack (made in `parent` when the page lacks it) and the style element with `styles`. A style element that
+ * is present is kept as it is, unless `addToPresent`: then `styles` are added to it when it lacks them.
+ */
+export function ensureImageStack(
+  ctx: { doc: Document; dom: { boardImageStack: HTMLElement | null } },
+  parent: Element | null,
+  styles: string,
+  addToPresent = false,
+): boolean {
   const { doc } = ctx;
   let stack = ctx.dom.boardImageStack ?? doc.getElementById(IMAGE_STACK_ID);
   if (!stack && parent) {
@@ -78,11 +86,14 @@ export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: H
     parent.appendChild(stack);
   }
   ctx.dom.boardImageStack = stack;
-  if (!doc.getElementById(IMAGE_LAYER_STYLE_ID)) {
+  const present = doc.getElementById(IMAGE_LAYER_STYLE_ID);
+  if (!present) {
     const style = doc.createElement("style");
     style.id = IMAGE_LAYER_STYLE_ID;
     style.textContent = styles;
     (doc.head ?? doc.documentElement).appendChild(style);
+  } else if (addToPresent && !(present.textContent ?? "").includes(styles)) {
+    present.textContent = `${present.textContent ?? ""}\n${styles}`;
   }
   return !!stack;
 }

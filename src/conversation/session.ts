@@ -31,6 +31,9 @@ import { finishAcademicQnaGate, openQuizGate, settleHeldAcademicQnaGate } from "
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
 export const PROMISE_ERROR_STAGE = "webview.promise-error";
+/** The stages on a page where a companion controller runs beside this one. */
+export const COMPANION_PAGE_WINDOW_ERROR_STAGE = "js.window-error";
+export const COMPANION_PAGE_PROMISE_ERROR_STAGE = "js.promise-error";
 
 export interface BoardUrlParams {
   is_greeting: string | null;
@@ -227,10 +230,12 @@ export function bindEvents(ctx: ControllerContext): void {
 export function init(ctx: ControllerContext): void {
   const { state } = ctx;
   logAndroid("debug", "webview.init", "app_socket initialization started");
-  installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
+  const companion = companionController(ctx.win);
+  if (companion) installErrorLogging(COMPANION_PAGE_WINDOW_ERROR_STAGE, COMPANION_PAGE_PROMISE_ERROR_STAGE);
+  else installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
   lookupDomHandles(ctx.doc, ctx.dom);
   // A companion controller on the page greets in this one's place.
-  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companionController(ctx.win);
+  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companion;
   setupHeaderControls(ctx);
   state.selectedTtsProvider = "tts3";
   setupNativeGoogleSpeechCallbacks(ctx);
@@ -250,9 +255,14 @@ export function init(ctx: ControllerContext): void {
   ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }
 
-/** The native app's greeting entry point. */
+/** The native app's greeting entry point; a companion controller on the page greets instead of this one. */
 export function playGreetingFromNative(ctx: ControllerContext): void {
   try {
+    const companion = companionController(ctx.win);
+    if (companion) {
+      companion.playGreeting();
+      return;
+    }
     const { state } = ctx;
     if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
     state.shouldPlayGreeting = true;

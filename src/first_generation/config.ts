@@ -11,6 +11,8 @@ export type FirstGenConfig = TutorPageConfig;
 export const RESUME_LISTEN_DELAY_MS = 220;
 export const POST_GREETING_LISTEN_DELAY_MS = 160;
 export const CHUNK_SIZE = 60;
+/** The greeting request gives up after this long. */
+export const GREETING_TIMEOUT_MS = 15000;
 
 export function createFirstGenConfig(settings: DeploymentSettings): FirstGenConfig {
   const base = settings.tutorServiceBase;

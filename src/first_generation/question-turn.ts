@@ -1,6 +1,6 @@
 /**
  * One question turn: the question with the conversation so far goes to the answer endpoint (no identity,
- * no time-out, one attempt); every reply that arrives is recorded and spoken, in arrival order.
+ * no time-out, one attempt); only the reply of the latest question is recorded and spoken.
  */
 import { normalizeSocketComparisonKey } from "../shared/text.ts";
 import { flattenHistory, normalizeTutorResponse } from "./answer-record.ts";
@@ -21,6 +21,7 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
   ctx.hooks.stopAudioPlayback();
   ctx.hooks.prepareBoardStateForNextResponse();
   const boardRequestSeq = state.boardRequestSeq;
+  const seq = (state.llmRequestSeq += 1);
   state.isThinking = true;
   state.suspendAutoListen = true;
   setStatus(ctx, "Thinking");
@@ -29,6 +30,10 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
   const body = { text: question, language, chunk_size: CHUNK_SIZE, subject, history: flattenHistory(state.history) };
   console.log("[LLM] request", { url: ctx.config.LLM_URL, text: question, language, subject });
   void postJson(ctx.config.LLM_URL, body).then((reply) => {
+    if (seq !== state.llmRequestSeq) {
+      console.log("[LLM] dropped: a newer question was asked", { text: question, ok: reply.ok });
+      return;
+    }
     if (!reply.ok) {
       console.error("[LLM] failed", reply.textStatus, reply.xhr?.status ?? "n/a");
       ctx.win.alert(buildAjaxErrorMessage("Tutor API", reply.xhr, reply.textStatus, reply.errorThrown));
@@ -36,6 +41,7 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
       if (state.lastSubmittedSocketFinalKey === normalizeSocketComparisonKey(question)) {
         state.lastSubmittedSocketFinalKey = "";
         state.lastSubmittedSocketFinalText = "";
+        state.lastSubmittedSocketFinalItemId = "";
       }
       state.isThinking = false;
       state.suspendAutoListen = false;

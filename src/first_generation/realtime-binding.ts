@@ -13,6 +13,8 @@ import { playSessionGreeting } from "./spoken-answer.ts";
 
 /** Commits below 120 ms of 24000 Hz 16-bit audio are skipped. */
 export const SOCKET_COMMIT_MIN_BYTES = 5760;
+/** An utterance is committed at this length at the latest. */
+export const MAX_UTTERANCE_MS = 15000;
 
 export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Readonly<RealtimePolicy> {
   const { config } = ctx;
@@ -20,6 +22,8 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     speechStartLoudFrames: 2,
     endQuietFrames: 10,
     minUtteranceLoudFrames: 0,
+    // Sound that keeps returning (a beeping device, a noisy room) would otherwise hold one utterance open for good.
+    maxUtteranceMs: MAX_UTTERANCE_MS,
     thresholdModes: false,
     listeningEndQuietMs: 0,
     appendIdlePauseMs: config.SOCKET_APPEND_IDLE_PAUSE_MS,
@@ -31,8 +35,11 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     configThrottleMs: 0,
     clearMessages: false,
     quotaBlock: true,
+    // An error releases the commit and the appended bytes; the partial and the wake state stay.
+    errorResetsTranscript: false,
     failedStart: "reconnect",
     retryDelayMs: 0,
+    retryDelayMaxMs: 0,
     captureUnavailable: "silent",
     connectStatus: "listening",
     closeStatus: "listening",
@@ -50,7 +57,7 @@ export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBin
   return createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
     log: () => undefined,
     onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+    onFinal: (text, info) => submitSocketFinalTranscript(ctx, text, info.itemId),
     startListening: () => startListening(ctx),
     playSessionGreeting: () => playSessionGreeting(ctx),
   });

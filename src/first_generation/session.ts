@@ -2,16 +2,13 @@
 import { updateVoiceToggleUi, clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
 import { safeText } from "../shared/text.ts";
 import { stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
-import { flushPendingTutorImage } from "./answer-writing.ts";
+import { setupBoardCanvas } from "./answer-writing.ts";
 import { RESUME_LISTEN_DELAY_MS, SESSION_START_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";
 import { resetSocketTranscriptState } from "./gate.ts";
 import { bindTtsAudioEvents } from "./spoken-answer.ts";
 import { setAvatarMode, setStatus } from "./status.ts";
-import type { FirstGenBoard } from "./state.ts";
-
-type BoardFactory = (element: HTMLElement, options: { inkColor: string; onIdle: () => void }) => FirstGenBoard;
 
 /** The selection from the address; an empty language stays empty. */
 export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguage: string; selectedStandard: string; selectedSubject: string; selectedTtsProvider: string } }): void {
@@ -21,19 +18,6 @@ export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguag
   state.selectedStandard = safeText(params.standard ?? params.class, "");
   state.selectedSubject = safeText(params.subject, "");
   state.selectedTtsProvider = "tts3";
-}
-
-export function setupBoardCanvas(ctx: FirstGenContext): void {
-  const element = ctx.dom.boardCanvas;
-  const factory = (ctx.win as unknown as { createTeacherBoardCanvas?: unknown }).createTeacherBoardCanvas;
-  if (!element || typeof factory !== "function") return;
-  ctx.state.boardCanvas = (factory as BoardFactory)(element, {
-    inkColor: "#16365f",
-    onIdle: () => {
-      ctx.state.boardTextTypingComplete = true;
-      flushPendingTutorImage(ctx);
-    },
-  });
 }
 
 export function startListening(ctx: FirstGenContext): void {

@@ -2,6 +2,7 @@
  * The spoken answer of the first-generation page: every sentence's speech requested at once, played in
  * order on the teacher audio element with no gap, and the greeting. Speech failures move on silently.
  */
+import { resumeBoardTyping } from "../board/answer-routing.ts";
 import { appendCaptionTranscript, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent, settleCacheEntry } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
@@ -12,7 +13,7 @@ import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } fro
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
 import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
 import { clearAnswerBoardFlags } from "./board-flags.ts";
-import { POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
+import { GREETING_TIMEOUT_MS, POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { activateWakeWordWindow } from "./gate.ts";
 import { postForm, postJson } from "./requests.ts";
@@ -89,6 +90,8 @@ export function playNextQueuedSentence(ctx: FirstGenContext): void {
     ctx.hooks.setCaption("");
     state.currentTtsItem = null;
     state.activeAudioItemId = "";
+    // The voice is done: the board writes the rest of the answer, then its idle call offers the image.
+    if (state.boardTypingStarted) resumeBoardTyping(ctx);
     maybeResumeVoiceMode(ctx);
     return;
   }
@@ -215,7 +218,8 @@ export function bindTtsAudioEvents(ctx: FirstGenContext): void {
   audio.addEventListener("ended", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("error", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("playing", () => startTtsMeterTracking(ctx));
-  for (const type of ["pause", "abort", "stalled", "suspend", "emptied", "error"]) {
+  // Not on "stalled" or "suspend": the clip still plays while the network catches up.
+  for (const type of ["pause", "abort", "emptied", "error", "ended"]) {
     audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
   }
 }
@@ -267,7 +271,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
   if (!state.shouldPlayGreeting) return;
   // The greeting's speech is awaited: "Listening" stays back until it has played.
   state.isThinking = true;
-  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }).then((reply) => {
+  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }, GREETING_TIMEOUT_MS).then((reply) => {
     if (!state.voiceModeEnabled) return;
     if (!reply.ok) {
       state.isThinking = false;
@@ -279,6 +283,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
     const url = safeText(greeting.tts_url);
     if (!isSuccess(data.success) || !url) {
       state.isThinking = false;
+      syncStatusFromState(ctx);
       return;
     }
     state.pendingTtsQueue = [];

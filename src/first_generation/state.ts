@@ -63,6 +63,11 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGate
   greetingPendingAfterConnect: boolean;
 
   history: HistoryTurn[];
+  /** Number of the latest question; replies and failures of an older one are dropped. */
+  llmRequestSeq: number;
+  /** When the last question was asked from a transcript, and the transcript's item id ("" when none came). */
+  lastSubmittedSocketFinalAtMs: number;
+  lastSubmittedSocketFinalItemId: string;
 
   pendingTtsQueue: SpeechItem[];
   ttsPrefetchCache: Record<string, SpeechCacheEntry>;
@@ -96,6 +101,9 @@ export function createFirstGenState(): FirstGenState {
     isListening: false,
 
     history: [],
+    llmRequestSeq: 0,
+    lastSubmittedSocketFinalAtMs: 0,
+    lastSubmittedSocketFinalItemId: "",
 
     pendingTtsQueue: [],
     ttsPrefetchCache: {},

@@ -37,18 +37,23 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   speechStartLoudFrames: 2,
   endQuietFrames: 10,
   minUtteranceLoudFrames: 0,
+  maxUtteranceMs: null,
   thresholdModes: false,
   listeningEndQuietMs: 0,
   appendIdlePauseMs: 10000,
   idleDisconnectMs: 60000,
   commitMinBytes: 0,
-  finalizeWatchdogMs: null,
+  // A commit whose transcript never comes would block every later commit.
+  finalizeWatchdogMs: 4000,
   configMemo: false,
   configThrottleMs: 0,
   clearMessages: false,
   quotaBlock: false,
+  errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
+  // A refused microphone is asked again ever more rarely, not every 250 ms for good.
+  retryDelayMaxMs: 8000,
   captureUnavailable: "listening",
   connectStatus: "connecting",
   closeStatus: "connecting",
@@ -68,6 +73,7 @@ export function createIntermediateRealtimeBinding(ctx: IntermediateContext): Rea
     onFinal: (text) => submitSocketFinalTranscript(ctx, text),
     startListening: () => recoverListening(ctx),
     playSessionGreeting: () => playSessionGreeting(ctx),
+    greetWhenStreamFails: true,
   });
 }
 
@@ -85,6 +91,18 @@ export function playSessionGreeting(ctx: IntermediateContext): void {
   });
 }
 
+/** The native app's greeting request: greets when this controller is neither speaking nor thinking and has no current item. */
+export function playGreetingFromNative(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
+  try {
+    state.shouldPlayGreeting = true;
+    state.greetingPendingAfterConnect = false;
+    state.voiceModeEnabled = true;
+    playSessionGreeting(ctx);
+  } catch {}
+}
+
 /** The listening entry: nothing while automatic listening is held; otherwise the stream runs or is started. */
 export function startListening(ctx: IntermediateContext): void {
   if (ctx.state.suspendAutoListen) return;
@@ -93,14 +111,16 @@ export function startListening(ctx: IntermediateContext): void {
 
 /**
  * The listener's own recovery (after a failed start, an error event or a close): the stream is restarted
- * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf.
+ * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf. While the
+ * teacher speaks or thinks it restarts without announcing itself.
  */
 export function recoverListening(ctx: IntermediateContext): void {
   const { state } = ctx;
   if (!state.voiceModeEnabled) return;
-  state.isListening = true;
+  const busy = state.isSpeaking || state.isThinking;
+  if (!busy) state.isListening = true;
   if (state.socketStreamActive || state.socketConnecting) {
-    if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
+    if (!busy) setStatus(ctx, "Listening");
     return;
   }
   startSocketStreaming(ctx);

@@ -1,6 +1,7 @@
 /** Start-up and the session of the intermediate controller: it starts by itself and runs for the life of the page. */
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue } from "../board/image-annotation.ts";
 import { clearBoardSession, isGreetingRequested, readHeaderSelection, updateVoiceToggleUi } from "../conversation/session.ts";
+import { setupBoardCanvas } from "../first_generation/answer-writing.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { startSocketStreaming } from "../voice/realtime-capture.ts";
 import { SESSION_START_DELAY_MS, type IntermediateConfig } from "./config.ts";
@@ -53,6 +54,8 @@ export function init(ctx: IntermediateContext): void {
   state.selectedTtsProvider = "tts3";
   // The realtime stream is this controller's only listener.
   state.useSpeechRecognitionFallback = false;
+  // Only a page that supplies a board factory has a board; the shipped page has none.
+  if (setupBoardCanvas(ctx)) ensureTutorImageLayer(ctx);
   bindTtsAudioEvents(ctx);
   updateVoiceToggleUi(ctx);
   dom.muteBtn?.classList.add("is-hidden");

@@ -10,8 +10,12 @@ import { createHeaderSelection } from "../shared/header-selection.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** A supplied DOM board as this controller calls it: the first-generation board's members, and an intro title. */
-export type IntermediateBoard = FirstGenBoard & { startIntroTitle?: (title: string) => void };
+/** A supplied DOM board as this controller calls it: the first-generation board's members, and the intro title's. */
+export type IntermediateBoard = FirstGenBoard & {
+  prepareResponse?: (introTitle: string, hasImage: boolean) => void;
+  setIntroTitle?: (title: string) => void;
+  startIntroTitle?: (title: string) => void;
+};
 
 export interface HistoryTurn {
   user: string;

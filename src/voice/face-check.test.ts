@@ -217,3 +217,17 @@ describe("a warning during a lesson", () => {
     expect([h.ctx.state.faceScoldActive, p.academic.paused]).toEqual([true, false]);
   });
 });
+
+describe("a warning on a page with a companion controller", () => {
+  it("holds the companion's speech with the warning, and the clear result resumes it at once without listening for a word", async () => {
+    const companion = { holdSpeech: vi.fn(), resumeSpeech: vi.fn(), playGreeting: vi.fn() };
+    (window as unknown as Record<string, unknown>).PlovanCompanionController = companion;
+    try {
+      await warnAndClear();
+      expect([companion.holdSpeech.mock.calls.length, companion.resumeSpeech.mock.calls.length]).toEqual([1, 1]);
+      expect([h.ctx.state.faceScoldActive, h.ctx.state.socketWakeWindowActive]).toEqual([false, false]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).PlovanCompanionController;
+    }
+  });
+});

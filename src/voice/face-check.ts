@@ -4,6 +4,7 @@
  * clear result listens for a spoken resume, which continues the paused sentence where it stopped.
  */
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import { companionController } from "../shared/companion-controller.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput, safeText } from "../shared/text.ts";
 import {
@@ -95,6 +96,8 @@ export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void
   const { state } = ctx;
   const text = safeText(sentence);
   if (!text || state.faceWarningPlaying) return;
+  // A companion controller's speech waits for the all-clear too.
+  companionController(ctx.win)?.holdSpeech();
   pausePlaybackForFaceCheck(ctx);
   state.faceWarningPlaying = true;
   state.suspendAutoListen = true;
@@ -207,12 +210,22 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
   logAndroid("debug", "face-check.resume", safeText(reason, "unknown"));
 }
 
-/** `PlovanHandleFaceCheck`: a warning result speaks the warning, a clear one after it listens for a resume. */
+/**
+ * `PlovanHandleFaceCheck`: a warning result speaks the warning, a clear one after it listens for a resume. With
+ * a companion controller on the page the clear result resumes at once, this controller's and the companion's.
+ */
 export function handleFaceCheck(ctx: ControllerContext, shouldScold: unknown, sentence: unknown): void {
   if (shouldScold) {
     ctx.state.faceScoldActive = true;
     playFaceWarning(ctx, sentence);
-  } else if (ctx.state.faceScoldActive) {
-    enableFaceResumeListening(ctx);
+    return;
   }
+  if (!ctx.state.faceScoldActive) return;
+  const companion = companionController(ctx.win);
+  if (!companion) {
+    enableFaceResumeListening(ctx);
+    return;
+  }
+  resumePlaybackAfterFaceCheck(ctx, "face-clear");
+  companion.resumeSpeech();
 }

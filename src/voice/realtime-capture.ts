@@ -194,6 +194,13 @@ function stopTracks(stream: MediaStream | null): void {
   });
 }
 
+/** The wait before the next start after a failure: the policy's delay, doubled for each further failure since the last opening. */
+export function retryDelayAfterFailure(ctx: RealtimeContext): number {
+  const { retryDelayMs, retryDelayMaxMs } = ctx.realtime.policy;
+  const failures = Math.max(1, ctx.state.socketFailureCount);
+  return Math.min(retryDelayMaxMs, retryDelayMs * 2 ** Math.min(failures - 1, 16));
+}
+
 /** Books a failed start; despite the name the recognizer fallback stays off. */
 export function enableSpeechRecognitionFallback(ctx: RealtimeContext, reason: string): void {
   const { state } = ctx;
@@ -253,6 +260,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
     if (!missingSettingReported) console.error(`[OpenAI Realtime] The setting ${missing} is missing or not usable; realtime transcription stays off.`);
     missingSettingReported = true;
     if (silent) hooks.setStatus("");
+    hooks.startFailed?.();
     return;
   }
   const media = ctx.win.navigator?.mediaDevices;
@@ -261,6 +269,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
       console.error("[OpenAI Realtime] No microphone capture on this platform; realtime transcription stays off.");
       hooks.setStatus("");
     } else hooks.setStatus("Listening");
+    hooks.startFailed?.();
     return;
   }
   const seq = (state.socketStartSeq += 1);
@@ -327,6 +336,7 @@ function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   const { hooks, policy } = ctx.realtime;
   hooks.setLoaderVisible(false);
   void stopSocketStreaming(ctx);
+  hooks.startFailed?.();
   if (err instanceof CaptureUnavailable && policy.captureUnavailable === "silent") {
     // Asked again only at the next start request.
     console.error("[OpenAI Realtime] Microphone capture unavailable:", err.message);
@@ -341,6 +351,6 @@ function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   }
   enableSpeechRecognitionFallback(ctx, "realtime_connect_failed");
   hooks.setStatus("Listening");
-  setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
+  setTimeout(() => hooks.startListening(true), retryDelayAfterFailure(ctx));
 }
 

@@ -1,6 +1,12 @@
 /** The service events the realtime client acts on. */
 import { normalizeSocketInput } from "../shared/text.ts";
-import { clearSocketReconnectTimer, enableSpeechRecognitionFallback, ensureRealtimeCaptureReady, stopSocketStreaming } from "./realtime-capture.ts";
+import {
+  clearSocketReconnectTimer,
+  enableSpeechRecognitionFallback,
+  ensureRealtimeCaptureReady,
+  retryDelayAfterFailure,
+  stopSocketStreaming,
+} from "./realtime-capture.ts";
 import { clearFinalizeWatchdog, extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./realtime-protocol.ts";
 import type { RealtimeContext, RealtimeMessage } from "./realtime-types.ts";
 
@@ -62,7 +68,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
   clearFinalizeWatchdog(ctx);
   state.socketFlushPending = false;
   state.socketAppendedBytes = 0;
-  hooks.resetTranscriptState();
+  if (policy.errorResetsTranscript) hooks.resetTranscriptState();
   if (policy.quotaBlock && isRealtimeQuotaError(message)) {
     state.socketQuotaBlocked = true;
     clearSocketReconnectTimer(ctx);
@@ -74,7 +80,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
     void stopSocketStreaming(ctx);
     enableSpeechRecognitionFallback(ctx, "realtime_error_event");
     hooks.setStatus("Listening");
-    setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
+    setTimeout(() => hooks.startListening(true), retryDelayAfterFailure(ctx));
     return;
   }
   if (!policy.rearmOnError) {

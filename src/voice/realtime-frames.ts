@@ -48,10 +48,19 @@ function thresholdMode(ctx: RealtimeContext): { mode: SpeechThresholdMode; liste
   return { mode: listening ? "listening" : "background", listening };
 }
 
-function utteranceEnded(ctx: RealtimeContext, mode: SpeechThresholdMode): boolean {
+/** Why the utterance in progress ends with this frame: quiet, its length bound, or not at all (""). */
+function utteranceEnd(ctx: RealtimeContext, mode: SpeechThresholdMode, frameMs: number): "" | "user_silence" | "max_utterance" {
   const { state } = ctx;
   const { policy } = ctx.realtime;
-  if (mode === "quiz-reply" || !state.socketUserSpeechActive) return false;
+  if (mode === "quiz-reply" || !state.socketUserSpeechActive) return "";
+  // The next frame would take it past its bound.
+  if (policy.maxUtteranceMs !== null && (state.socketUserSpeechMs ?? 0) + frameMs > policy.maxUtteranceMs) return "max_utterance";
+  return quietEnded(ctx, mode) ? "user_silence" : "";
+}
+
+function quietEnded(ctx: RealtimeContext, mode: SpeechThresholdMode): boolean {
+  const { state } = ctx;
+  const { policy } = ctx.realtime;
   if (state.socketUtteranceHotFrames < policy.minUtteranceLoudFrames) return false;
   if (mode === "listening") return (state.socketUserSilenceMs ?? 0) >= policy.listeningEndQuietMs;
   return state.socketUserSpeechCoolFrames >= policy.endQuietFrames;
@@ -89,6 +98,7 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
   if (!state.socketUserSpeechActive && state.socketUserSpeechHotFrames >= policy.speechStartLoudFrames) {
     state.socketUserSpeechActive = true;
     state.socketUserSpeechCoolFrames = 0;
+    state.socketUserSpeechMs = 0;
     resumeSocketAppendWithPreroll(ctx);
     console.log("[Whisper] User speech started", rms, on);
     console.log("[Listen] speech detected");
@@ -96,14 +106,17 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
   }
 
   const rate = state.socketInputSampleRate || 48000;
-  state.socketUserSilenceMs = quiet ? (state.socketUserSilenceMs ?? 0) + (samples.length * 1000) / rate : 0;
+  const frameMs = (samples.length * 1000) / rate;
+  state.socketUserSilenceMs = quiet ? (state.socketUserSilenceMs ?? 0) + frameMs : 0;
+  if (state.socketUserSpeechActive) state.socketUserSpeechMs = (state.socketUserSpeechMs ?? 0) + frameMs;
 
-  if (utteranceEnded(ctx, mode)) {
+  const end = utteranceEnd(ctx, mode, frameMs);
+  if (end) {
     state.socketUserSpeechActive = false;
     state.socketUserSpeechHotFrames = 0;
     state.socketUtteranceHotFrames = 0;
     console.log("[OpenAI Realtime] User speech ended", rms, off);
-    flushSocketNow(ctx, "user_silence");
+    flushSocketNow(ctx, end);
   }
 
   const pcm = convertFloat32ToInt16(frameAtSendRate(samples, rate));

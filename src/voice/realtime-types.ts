@@ -50,6 +50,8 @@ export interface RealtimeState {
   socketUserSpeechCoolFrames: number;
   socketUtteranceHotFrames: number;
   socketUserSilenceMs?: number;
+  /** Audio length of the utterance in progress. */
+  socketUserSpeechMs?: number;
   socketAppendPaused: boolean;
   socketAppendedBytes: number;
   socketIdlePauseTimer: Timer | null;
@@ -95,6 +97,8 @@ export interface RealtimeHooks {
   greetingWaiting?(): boolean;
   /** Starts the waiting greeting (the page clears its own flag). */
   startGreeting?(): void;
+  /** The stream could not start: a missing setting, no microphone capture, a refused or failed start. */
+  startFailed?(): void;
 }
 
 /** Deployment values and the switch of one page's client. */

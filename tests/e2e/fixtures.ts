@@ -9,7 +9,13 @@ import type { BridgeCall, BridgeConfig } from "../../standin/bridge/config.ts";
 import type { RecordedRequest, ScriptedReply } from "../../standin/service.ts";
 
 const BUILD_ROOT = process.env.PLOVAN_OUT || process.cwd();
-const BRIDGE_SCRIPT = readFileSync(join(BUILD_ROOT, "dist-standin", "bridge.js"), "utf8");
+
+/** A stand-in browser bundle of the build, as text. */
+export function standinBundle(name: string): string {
+  return readFileSync(join(BUILD_ROOT, "dist-standin", name), "utf8");
+}
+
+const BRIDGE_SCRIPT = standinBundle("bridge.js");
 
 export interface StandinControl {
   /** Queues replies for the next requests to a service path. */
