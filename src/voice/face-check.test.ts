@@ -167,6 +167,32 @@ describe("a warning while the teacher is thinking", () => {
     await flush();
     expect([h.audio.plays, appended()]).toEqual([2, ["• One."]]);
   });
+
+  it("during a chapter's doubt, yes while the question is still out leaves the chapter paused; it resumes after the answer", async () => {
+    p.academic.active = true;
+    p.academic.topicId = "9";
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    onAskDoubtTap(h.ctx);
+    native.final("what is an atom");
+    await vi.advanceTimersByTimeAsync(700);
+    await warnAndClear();
+    await vi.advanceTimersByTimeAsync(160);
+    native.final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([p.callsOf("PlovanAcademic.resume"), p.academic.paused, h.ctx.state.isThinking, h.statuses().at(-1)]).toEqual([[], true, true, "Thinking"]);
+    expect(h.ctx.state.academicInterruptedForGeneralDoubt).toBe(true);
+
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: ["One."], sentences_display: ["One."] });
+    await flush();
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One."]);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    h.audio.fire("ended");
+    expect(p.academic.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.academic.paused).toBe(false);
+  });
 });
 
 describe("the resume listening", () => {

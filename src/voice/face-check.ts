@@ -141,7 +141,7 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
 
 /**
  * Continues from the snapshot: the paused sentence at its position, else its queue, else the answer to a
- * question that was out at the warning (from its first sentence), else the lesson players.
+ * question that was out at the warning (from its first sentence, or once it arrives), else the lesson players.
  */
 export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
   const { state } = ctx;
@@ -192,7 +192,16 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
     playNextQueuedSentence(ctx);
     restorePausedVisualWork(ctx);
     resumeBoardTyping(ctx);
-  } else if (!playHeldTutorAnswer(ctx)) {
+  } else if (playHeldTutorAnswer(ctx)) {
+    // The answer plays; the lesson players wait for it, as after any doubt.
+  } else if (state.llmRequestPending) {
+    // The question asked before the warning is still out: the teacher thinks again and the lesson players
+    // wait for its answer, which resumes the chapter by the doubt's own route.
+    state.currentTtsItem = null;
+    state.isSpeaking = false;
+    state.isThinking = true;
+    setStatus(ctx, "Thinking");
+  } else {
     if (pausedModule) {
       resumeObjectiveQnaPlayback(ctx);
       resumeSubjectiveQnaPlayback(ctx);

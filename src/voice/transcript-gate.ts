@@ -209,8 +209,11 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
     deactivateWakeWordWindow(ctx);
     state.acceptNextTranscriptWithoutWake = false;
     state.socketAwaitingWakeCommand = false;
-    state.academicInterruptedForGeneralDoubt = false;
-    state.academicContextForNextLlm = "";
+    // A doubt still out keeps the chapter's mark, so its answer still goes to the doubt popup.
+    if (!state.llmRequestPending) {
+      state.academicInterruptedForGeneralDoubt = false;
+      state.academicContextForNextLlm = "";
+    }
     syncStatusFromState(ctx);
     return;
   }
