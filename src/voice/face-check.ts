@@ -19,7 +19,7 @@ import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
-import { maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
+import { holdsSpeechOfKind, maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
 import { playOrFetchCurrentTtsChunk } from "../conversation/tts-requests.ts";
 import {
   pauseAcademicPlayback,
@@ -94,6 +94,8 @@ export function pausePlaybackForFaceCheck(ctx: ControllerContext): void {
 export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void {
   const { state } = ctx;
   const text = safeText(sentence);
+  // A warning that other speech took the place of (an answer, a greeting, a control answer) no longer speaks.
+  if (state.faceWarningPlaying && !holdsSpeechOfKind(state, "face-scold")) state.faceWarningPlaying = false;
   if (!text || state.faceWarningPlaying) return;
   pausePlaybackForFaceCheck(ctx);
   state.faceWarningPlaying = true;
