@@ -6,6 +6,7 @@ import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
+import { plovanResume } from "./playback-coordinator.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
 const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
@@ -147,6 +148,33 @@ describe("what ends the gate", () => {
     const names = p.calls.map((c) => `${c.player}.${c.member}`);
     expect(names.filter((n) => n === "ObjectiveQna.askAfterTopic")).toHaveLength(1);
     expect(names.indexOf("ObjectiveQna.askAfterTopic")).toBeGreaterThan(names.indexOf("PlovanAcademic.resume"));
+  });
+
+  it.each([
+    ["the doubt's answer ends", async () => {
+      h.service.replyAudio(h.service.next());
+      await flush();
+      h.audio.fire("ended");
+      await vi.advanceTimersByTimeAsync(2500);
+    }],
+    ["the native resume comes", async () => plovanResume(h.ctx)],
+  ])("a gate held for a doubt whose chapter ended meanwhile settles with false when %s", async (_case, then) => {
+    p.academic.active = true;
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    const result = settled(gate.start({ topicId: "4", language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    onAskDoubtTap(h.ctx);
+    native.final("what is gravity");
+    await vi.advanceTimersByTimeAsync(700);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 9, sentences_tts: ["Gravity pulls."], sentences_display: ["Gravity pulls."] });
+    await flush();
+    // The chapter's end() while the answer plays.
+    p.academic.active = false;
+    p.academic.paused = false;
+    await then();
+    await flush();
+    expect(result).toEqual([false]);
   });
 
   it.each([

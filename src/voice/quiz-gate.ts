@@ -195,7 +195,7 @@ export function holdAcademicQnaGateForDoubt(ctx: ControllerContext): void {
   ctx.state.academicQnaGateHeld = closeAcademicQnaGate(ctx) as unknown as Record<string, unknown>;
 }
 
-/** Settles a gate held for a doubt: true once the chapter resumes, false at the session's end. */
+/** Settles a gate held for a doubt: true once the chapter resumes, false when its run has ended or at the session's end. */
 export function settleHeldAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
   const gate = ctx.state.academicQnaGateHeld as QuizGate | null;
   ctx.state.academicQnaGateHeld = null;
