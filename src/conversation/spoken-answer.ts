@@ -208,7 +208,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   }
   if (kind === "face-scold") state.faceWarningPlaying = false;
   // Only the end of an answer circles what its sentences did not name; a warning or a prompt leaves the marks to the voice.
-  resetAfterSpeechQueue(ctx, kind === "answer");
+  resetAfterSpeechQueue(ctx, kind === "answer" || kind === "intro-title");
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {
