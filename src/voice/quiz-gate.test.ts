@@ -6,6 +6,7 @@ import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
+import { handleFaceCheck } from "./face-check.ts";
 import { plovanResume } from "./playback-coordinator.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
@@ -186,6 +187,31 @@ describe("what ends the gate", () => {
     await flush();
     cut();
     await flush();
+    expect(result).toEqual([true]);
+  });
+
+  it("a face warning over the prompt: after the clear result and yes the prompt goes on where it stopped, then the gate settles true", async () => {
+    p.academic.active = true;
+    const result = settled(p.runGate());
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    const clip = h.audio.el.getAttribute("src");
+    h.audio.el.currentTime = 0.8;
+    handleFaceCheck(h.ctx, true, "Please look at the screen.");
+    h.service.replyAudio(h.service.next());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(0);
+    handleFaceCheck(h.ctx, false, "");
+    await vi.advanceTimersByTimeAsync(160);
+    createNativeGoogleSpeechCallbacks(h.ctx).final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    await flush();
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([h.audio.el.getAttribute("src"), h.audio.el.currentTime, h.audio.el.paused]).toEqual([clip, 0.8, false]);
+    expect(result).toEqual([]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
     expect(result).toEqual([true]);
   });
 
