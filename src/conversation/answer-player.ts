@@ -271,10 +271,11 @@ export function playAudioUrl(ctx: ControllerContext, url: string, item: SpeechQu
   playItemSource(ctx, url, item, requestToken, "Audio URL play() rejected: ", true);
 }
 
-/** The hard stop: everything queued is forgotten and the speech token moves on. */
+/** The hard stop: everything queued, an answer held by a pause too, is forgotten and the speech token moves on. */
 export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: boolean): void {
   const { state } = ctx;
   state.generalDoubtAwaitingSpeech = false;
+  state.heldTutorAnswer = null;
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
   const promptCut = holdsAcademicQnaPrompt(ctx);

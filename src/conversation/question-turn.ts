@@ -81,7 +81,6 @@ export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   state.ttsSentenceGapTimer = null;
   stopAudioPlayback(ctx, false);
   clearLessonPauseFlags(state);
-  state.heldTutorAnswer = null;
   prepareBoardStateForNextResponse(ctx);
 }
 

@@ -175,7 +175,6 @@ export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
   if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, false);
   settleHeldAcademicQnaGate(ctx, false);
-  state.heldTutorAnswer = null;
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;

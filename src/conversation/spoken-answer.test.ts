@@ -307,8 +307,11 @@ describe("the image's remaining marks at the end of the queue", () => {
     expect([...h.ctx.state.tutorImageQueuedKeys]).toEqual([]);
   });
 
-  it("the end of an answer queues them in list order", async () => {
-    speakTutorResponse(h.ctx, { ...THREE, sentencesTts: ["One."], displaySentenceMeta: [] });
+  it.each([
+    ["one sentence", { ...THREE, sentencesTts: ["One."], displaySentenceMeta: [] }],
+    ["only its title", { ...ATOM, sentencesTts: [], displaySentenceMeta: [] }],
+  ])("the end of an answer of %s queues them in list order", async (_case, answer) => {
+    speakTutorResponse(h.ctx, answer);
     await playNext();
     showImage();
     h.audio.fire("ended");

@@ -30,7 +30,7 @@ import {
 } from "./output-meter.ts";
 import { buildSynchronizedSpeechChunks } from "./speech-chunks.ts";
 import { isCurrentSpeechItem } from "./tts-cache.ts";
-import type { SpeechQueueItem } from "./speech-types.ts";
+import type { SpeechKind, SpeechQueueItem } from "./speech-types.ts";
 import { LISTEN_HOLD_RECHECK_MS, playOrFetchCurrentTtsChunk } from "./tts-requests.ts";
 import { scheduleAcademicResumeAfterGeneralAnswer } from "../voice/playback-coordinator.ts";
 import { updatePlaybackControlState } from "../voice/touch-controls.ts";
@@ -64,6 +64,11 @@ export function isCurrentTtsItem(ctx: ControllerContext, item: SpeechQueueItem |
 
 export function isGreetingTtsItem(item: SpeechQueueItem | null | undefined): boolean {
   return !!item && String(item.id).includes(":greeting:");
+}
+
+/** Whether an item of the kind is current or still queued. */
+export function holdsSpeechOfKind(state: { currentTtsItem: SpeechQueueItem | null; pendingTtsQueue: SpeechQueueItem[] }, kind: SpeechKind): boolean {
+  return state.currentTtsItem?.kind === kind || state.pendingTtsQueue.some((item) => item.kind === kind);
 }
 
 /** Cancels the walk's one timer: the gap, the listen-window re-check or a retry. */
@@ -203,7 +208,7 @@ function completeSpeechBatch(ctx: ControllerContext): void {
   }
   if (kind === "face-scold") state.faceWarningPlaying = false;
   // Only the end of an answer circles what its sentences did not name; a warning or a prompt leaves the marks to the voice.
-  resetAfterSpeechQueue(ctx, kind === "answer");
+  resetAfterSpeechQueue(ctx, kind === "answer" || kind === "intro-title");
   if (!state.academicDoubtPopupActive) scheduleAcademicResumeAfterGeneralAnswer(ctx);
   state.acceptNextTranscriptWithoutWake = false;
   if (state.academicDoubtPopupActive) {

@@ -5,6 +5,7 @@ import { askTeacher } from "../conversation/question-turn.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
+import { plovanResume } from "./playback-coordinator.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
 const THREE: SpokenResponse = {
@@ -166,6 +167,45 @@ describe("a warning while the teacher is thinking", () => {
     h.service.replyAudio(openSpeech());
     await flush();
     expect([h.audio.plays, appended()]).toEqual([2, ["• One."]]);
+  });
+
+  it("an answer let through by a native resume takes the warning's place; the next warning is spoken", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    handleFaceCheck(h.ctx, true, WARNING);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    plovanResume(h.ctx);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: ["One."], sentences_display: ["One."] });
+    await flush();
+    expect(h.ctx.state.currentTtsItem?.kind).toBe("answer");
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One.", "Second warning."]);
+  });
+
+  it("during a chapter's doubt, yes while the question is still out leaves the chapter paused; it resumes after the answer", async () => {
+    p.academic.active = true;
+    p.academic.topicId = "9";
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    onAskDoubtTap(h.ctx);
+    native.final("what is an atom");
+    await vi.advanceTimersByTimeAsync(700);
+    await warnAndClear();
+    await vi.advanceTimersByTimeAsync(160);
+    native.final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([p.callsOf("PlovanAcademic.resume"), p.academic.paused, h.ctx.state.isThinking, h.statuses().at(-1)]).toEqual([[], true, true, "Thinking"]);
+    expect(h.ctx.state.academicInterruptedForGeneralDoubt).toBe(true);
+
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: ["One."], sentences_display: ["One."] });
+    await flush();
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One."]);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    h.audio.fire("ended");
+    expect(p.academic.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.academic.paused).toBe(false);
   });
 });
 

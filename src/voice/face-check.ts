@@ -20,7 +20,7 @@ import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
-import { maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
+import { holdsSpeechOfKind, maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
 import { playOrFetchCurrentTtsChunk } from "../conversation/tts-requests.ts";
 import {
   pauseAcademicPlayback,
@@ -95,6 +95,8 @@ export function pausePlaybackForFaceCheck(ctx: ControllerContext): void {
 export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void {
   const { state } = ctx;
   const text = safeText(sentence);
+  // A warning that other speech took the place of (an answer, a greeting, a control answer) no longer speaks.
+  if (state.faceWarningPlaying && !holdsSpeechOfKind(state, "face-scold")) state.faceWarningPlaying = false;
   if (!text || state.faceWarningPlaying) return;
   // A companion controller's speech waits for the all-clear too.
   companionController(ctx.win)?.holdSpeech();
@@ -144,7 +146,7 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
 
 /**
  * Continues from the snapshot: the paused sentence at its position, else its queue, else the answer to a
- * question that was out at the warning (from its first sentence), else the lesson players.
+ * question that was out at the warning (from its first sentence, or once it arrives), else the lesson players.
  */
 export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
   const { state } = ctx;
@@ -195,7 +197,16 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
     playNextQueuedSentence(ctx);
     restorePausedVisualWork(ctx);
     resumeBoardTyping(ctx);
-  } else if (!playHeldTutorAnswer(ctx)) {
+  } else if (playHeldTutorAnswer(ctx)) {
+    // The answer plays; the lesson players wait for it, as after any doubt.
+  } else if (state.llmRequestPending) {
+    // The question asked before the warning is still out: the teacher thinks again and the lesson players
+    // wait for its answer, which resumes the chapter by the doubt's own route.
+    state.currentTtsItem = null;
+    state.isSpeaking = false;
+    state.isThinking = true;
+    setStatus(ctx, "Thinking");
+  } else {
     if (pausedModule) {
       resumeObjectiveQnaPlayback(ctx);
       resumeSubjectiveQnaPlayback(ctx);

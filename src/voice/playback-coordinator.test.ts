@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
@@ -177,6 +178,17 @@ describe("a pause while the teacher is thinking", () => {
     await flush();
     expect([h.audio.plays, h.ctx.state.isLessonPlaybackPaused, icon()]).toEqual([1, false, "./assets/controls/pause.png"]);
     expect(h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1])).toEqual(["• First sentence."]);
+  });
+
+  it("a hard stop forgets the answer held by the pause: the resume then speaks nothing", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    onPlaybackChipTap(h.ctx);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 7, sentences_tts: TWO.sentencesTts, sentences_display: ["First sentence."] });
+    await flush();
+    stopAudioPlayback(h.ctx, false);
+    onPlaybackChipTap(h.ctx);
+    await flush();
+    expect([h.service.requests.filter((r) => r.options.url !== LLM_URL), h.ctx.state.isLessonPlaybackPaused, h.ctx.state.history]).toEqual([[], false, []]);
   });
 });
 

@@ -102,8 +102,15 @@ export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
   if (resumed) {
     settleHeldAcademicQnaGate(ctx, true);
     ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  } else {
+    settleGateOfEndedChapter(ctx);
   }
   return resumed;
+}
+
+/** A quiz gate held for a doubt whose chapter run has ended meanwhile (`PlovanAcademic.end()`) settles with false. */
+function settleGateOfEndedChapter(ctx: ControllerContext): void {
+  if (!isAcademicPlaybackActive(ctx.win)) settleHeldAcademicQnaGate(ctx, false);
 }
 
 /** The general answer plays: not soft-paused, and speaking, thinking, or an item current or queued. */
@@ -275,7 +282,10 @@ export function scheduleAcademicResumeAfterGeneralAnswer(ctx: ControllerContext)
       waitForImage();
       return;
     }
-    if (!isAcademicPlaybackActive(ctx.win) || !isAcademicPlaybackPaused(ctx.win)) return;
+    if (!isAcademicPlaybackActive(ctx.win) || !isAcademicPlaybackPaused(ctx.win)) {
+      settleGateOfEndedChapter(ctx);
+      return;
+    }
     console.log("[Academic] auto resume after general doubt", { imageRequestInFlight: state.tutorImageRequestInFlight });
     invalidateTutorImageRequests(ctx);
     resumeAcademicPlayback(ctx);

@@ -7,6 +7,8 @@ import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
 import { announceLessonCancel } from "../shared/lesson-cancel.ts";
+import { handleFaceCheck } from "./face-check.ts";
+import { plovanResume } from "./playback-coordinator.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
 const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
@@ -167,6 +169,33 @@ describe("what ends the gate", () => {
   });
 
   it.each([
+    ["the doubt's answer ends", async () => {
+      h.service.replyAudio(h.service.next());
+      await flush();
+      h.audio.fire("ended");
+      await vi.advanceTimersByTimeAsync(2500);
+    }],
+    ["the native resume comes", async () => plovanResume(h.ctx)],
+  ])("a gate held for a doubt whose chapter ended meanwhile settles with false when %s", async (_case, then) => {
+    p.academic.active = true;
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    const result = settled(gate.start({ topicId: "4", language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    onAskDoubtTap(h.ctx);
+    native.final("what is gravity");
+    await vi.advanceTimersByTimeAsync(700);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 9, sentences_tts: ["Gravity pulls."], sentences_display: ["Gravity pulls."] });
+    await flush();
+    // The chapter's end() while the answer plays.
+    p.academic.active = false;
+    p.academic.paused = false;
+    await then();
+    await flush();
+    expect(result).toEqual([false]);
+  });
+
+  it.each([
     ["a hard stop", () => stopAudioPlayback(h.ctx, false)],
     ["an Ask-a-doubt tap with no chapter running", () => onAskDoubtTap(h.ctx)],
   ])("%s that cuts the prompt settles the gate with true at once", async (_case, cut) => {
@@ -175,6 +204,31 @@ describe("what ends the gate", () => {
     await flush();
     cut();
     await flush();
+    expect(result).toEqual([true]);
+  });
+
+  it("a face warning over the prompt: after the clear result and yes the prompt goes on where it stopped, then the gate settles true", async () => {
+    p.academic.active = true;
+    const result = settled(p.runGate());
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    const clip = h.audio.el.getAttribute("src");
+    h.audio.el.currentTime = 0.8;
+    handleFaceCheck(h.ctx, true, "Please look at the screen.");
+    h.service.replyAudio(h.service.next());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(0);
+    handleFaceCheck(h.ctx, false, "");
+    await vi.advanceTimersByTimeAsync(160);
+    createNativeGoogleSpeechCallbacks(h.ctx).final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    await flush();
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([h.audio.el.getAttribute("src"), h.audio.el.currentTime, h.audio.el.paused]).toEqual([clip, 0.8, false]);
+    expect(result).toEqual([]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
     expect(result).toEqual([true]);
   });
 

@@ -13,7 +13,7 @@ import { setAvatarMode } from "../conversation/avatar.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
-import { playNextQueuedSentence } from "../conversation/spoken-answer.ts";
+import { holdsSpeechOfKind, playNextQueuedSentence } from "../conversation/spoken-answer.ts";
 import { fetchTtsChunk } from "../conversation/tts-requests.ts";
 import { isAcademicPlaybackActive } from "./lesson-players.ts";
 import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
@@ -196,7 +196,7 @@ export function holdAcademicQnaGateForDoubt(ctx: ControllerContext): void {
   ctx.state.academicQnaGateHeld = closeAcademicQnaGate(ctx) as unknown as Record<string, unknown>;
 }
 
-/** Settles a gate held for a doubt: true once the chapter resumes, false at the session's end. */
+/** Settles a gate held for a doubt: true once the chapter resumes, false when its run has ended or at the session's end. */
 export function settleHeldAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
   const gate = ctx.state.academicQnaGateHeld as QuizGate | null;
   ctx.state.academicQnaGateHeld = null;
@@ -215,9 +215,7 @@ export function settleDroppedAcademicQnaPrompt(ctx: ControllerContext): void {
 
 /** Whether the queue still holds the gate's prompt, current or waiting. */
 export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
-  const { state } = ctx;
-  const isPrompt = (item: SpeechQueueItem | null | undefined) => item?.kind === "academic-qna-prompt";
-  return isPrompt(state.currentTtsItem) || state.pendingTtsQueue.some(isPrompt);
+  return holdsSpeechOfKind(ctx.state, "academic-qna-prompt");
 }
 
 /**

@@ -158,6 +158,15 @@ describe("the controls and the web menu", () => {
     expect([menu.classList.contains("is-hidden"), overlay.classList.contains("is-hidden")]).toEqual([true, true]);
   });
 
+  it("a second tap on the settings button before the menu's fade-in frame leaves it closed", async () => {
+    bindTouchControls(h.ctx);
+    click(byId("settingsTouchBtn"));
+    click(byId("settingsTouchBtn"));
+    await vi.advanceTimersByTimeAsync(200);
+    const menu = byId("touchSettingsMenu");
+    expect([menu.classList.contains("is-visible"), menu.classList.contains("is-hidden"), menu.getAttribute("aria-hidden")]).toEqual([false, true, "true"]);
+  });
+
   it("a quiz option's tap is logged and changes nothing; a control's tap is not seen by the page handler", () => {
     bindTouchControls(h.ctx);
     const option = document.createElement("button");

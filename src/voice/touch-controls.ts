@@ -378,7 +378,10 @@ export function toggleTouchSettingsMenu(ctx: ControllerContext): void {
   syncTouchSettingsPlaybackValue(ctx);
   menu.classList.remove("is-hidden");
   menu.setAttribute("aria-hidden", "false");
-  nextFrame(ctx, () => menu.classList.add("is-visible"));
+  // A close before that frame keeps the menu closed.
+  nextFrame(ctx, () => {
+    if (isTouchSettingsMenuVisible(ctx)) menu.classList.add("is-visible");
+  });
 }
 
 export function hideTouchSettingsMenu(ctx: ControllerContext): void {

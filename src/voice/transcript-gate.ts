@@ -138,7 +138,8 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   const { state } = ctx;
   const text = normalizeSocketInput(forcedText ?? state.socketPartialTranscript);
   console.log("[Whisper] Final transcript for LLM:", text);
-  if (isQnaGateActive(state)) return;
+  // An open quiz gate takes no input, except the word that ends a face-check warning spoken over its prompt.
+  if (isQnaGateActive(state) && !(state.faceScoldActive && isFacePlaybackResumeCommand(text))) return;
 
   const wake = extractWakeWordPayload(text);
   const inProgress = isAnswerInProgress(state);
@@ -209,8 +210,11 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
     deactivateWakeWordWindow(ctx);
     state.acceptNextTranscriptWithoutWake = false;
     state.socketAwaitingWakeCommand = false;
-    state.academicInterruptedForGeneralDoubt = false;
-    state.academicContextForNextLlm = "";
+    // A doubt still out keeps the chapter's mark, so its answer still goes to the doubt popup.
+    if (!state.llmRequestPending) {
+      state.academicInterruptedForGeneralDoubt = false;
+      state.academicContextForNextLlm = "";
+    }
     syncStatusFromState(ctx);
     return;
   }

@@ -223,6 +223,33 @@ test.describe("the face check's resume listening", () => {
     expect((await bridgeCalls(page, "onVoiceStatusChanged")).at(-1)!.args).toEqual([""]);
   });
 
+  test.describe("without any recognizer", () => {
+    test.use({ bridgeConfig: { missing: ["startNativeSpeechRecognition", "AndroidTeacherNativeSpeech.createRecognition"] } });
+
+    test("the clear result's listen window closes again and no Listening is sent past the window's 15 s", async ({ page, openPage }) => {
+      test.setTimeout(45000);
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        delete w.SpeechRecognition;
+        delete w.webkitSpeechRecognition;
+      });
+      await openBoard(page, openPage);
+      await faceCheck(page, true, "Please look at the screen.");
+      await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+      await faceCheck(page, false);
+      await page.waitForTimeout(500);
+      const listenActive = () => page.evaluate(() => (window as unknown as { PlovanIsListenModeActive(): boolean }).PlovanIsListenModeActive());
+      expect(await listenActive()).toBe(false);
+      await expect(page.locator("#listenModeOverlay")).toHaveClass(/is-hidden/);
+      const statuses = async () => (await bridgeCalls(page, "onVoiceStatusChanged")).map((c) => c.args[0]);
+      const sent = (await statuses()).length;
+      expect((await statuses()).at(-1)).toBe("");
+      await page.waitForTimeout(15500);
+      expect((await statuses()).slice(sent)).not.toContain("Listening");
+      expect(await listenActive()).toBe(false);
+    });
+  });
+
   test("a warning while the teacher is thinking plays to its end; the answer that came meanwhile plays from its first sentence after yes, and a later warning speaks again", async ({ page, openPage, standin }) => {
     await recordAudioPlays(page);
     await openBoard(page, openPage, { msPerChar: 60, minMs: 4000, maxMs: 5000 });
