@@ -146,6 +146,26 @@ describe("question run", () => {
     expect(document.querySelector(".objective-qna-popup")).toBeNull();
   });
 
+  it("a written question still to come when the chapter ends is not handed off; the next run hands one off again", async () => {
+    const asked: unknown[] = [];
+    (window as unknown as Record<string, unknown>).SubjectiveQna = {
+      askQuestion: (record: unknown) => {
+        asked.push(record);
+        return Promise.resolve(true);
+      },
+    };
+    const release = h.hold(URLS.API_URL);
+    const run = quiz.askAfterTopic({ id: 1 });
+    await flush();
+    announceLessonCancel(document, "written-question");
+    release(questionsReply([], [written(7)]));
+    expect(await run).toBe(false);
+    expect(asked).toEqual([]);
+    h.reply(URLS.API_URL, questionsReply([], [written(8)]));
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(true);
+    expect(asked).toEqual([written(8)]);
+  });
+
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {
     h.hold(URLS.API_URL);
     let result: unknown = "pending";
