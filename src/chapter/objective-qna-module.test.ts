@@ -52,6 +52,19 @@ async function finishPopup(): Promise<void> {
   }
 }
 
+/** A written-practice module that completes every question with true; returns the questions it was handed. */
+function recordingSubjective(extra: Record<string, unknown> = {}): unknown[] {
+  const asked: unknown[] = [];
+  (window as unknown as Record<string, unknown>).SubjectiveQna = {
+    askQuestion: (record: unknown) => {
+      asked.push(record);
+      return Promise.resolve(true);
+    },
+    ...extra,
+  };
+  return asked;
+}
+
 describe("question run", () => {
   it("asks up to three of five questions with their sequence labels and completes with true", async () => {
     h.reply(URLS.API_URL, questionsReply([1, 2, 3, 4, 5].map((id) => mcq(id))));
@@ -76,14 +89,7 @@ describe("question run", () => {
   });
 
   it("alternates multiple-choice and written turns; a failed request keeps the order, an empty reply advances it", async () => {
-    const asked: unknown[] = [];
-    (window as unknown as Record<string, unknown>).SubjectiveQna = {
-      askQuestion: (record: unknown) => {
-        asked.push(record);
-        return Promise.resolve(true);
-      },
-      lastIsCorrect: () => 0,
-    };
+    const asked = recordingSubjective({ lastIsCorrect: () => 0 });
     h.reply(URLS.API_URL, { response: "error", message: "down" });
     expect(await quiz.askAfterTopic({ topic_id: 1 })).toBe(false);
     h.reply(URLS.API_URL, questionsReply([]));
@@ -147,13 +153,7 @@ describe("question run", () => {
   });
 
   it("a written question still to come when the chapter ends is not handed off; the next run hands one off again", async () => {
-    const asked: unknown[] = [];
-    (window as unknown as Record<string, unknown>).SubjectiveQna = {
-      askQuestion: (record: unknown) => {
-        asked.push(record);
-        return Promise.resolve(true);
-      },
-    };
+    const asked = recordingSubjective();
     const release = h.hold(URLS.API_URL);
     const run = quiz.askAfterTopic({ id: 1 });
     await flush();
