@@ -191,6 +191,8 @@ describe("topic record", () => {
     ["both from 1", [1, 2, 3], [1, 2, 3]],
     ["lines from 0, entries from 1", [0, 1, 2], [1, 2, 3]],
     ["lines from 1, entries from 0", [1, 2, 3], [0, 1, 2]],
+    // An index of 0 on every line numbers none of them: each takes its place.
+    ["lines all 0, entries from 0", [0, 0, 0], [0, 1, 2]],
   ])("gives each line its own entry when lines and entries are numbered %s", (_label, lineIndices, entryIndices) => {
     const { topic } = normalizeTopicContent(
       {

@@ -138,20 +138,24 @@ interface DisplayLine {
   highlights: unknown;
   audio: string;
   index: number | undefined;
+  /** The line gives 0 as its index: it takes its place, but tells that the lines count from 0. */
+  fromZero: boolean;
   refs: string[];
   isText: boolean;
 }
 
 function readLine(raw: unknown): DisplayLine {
-  if (!isRecord(raw)) return { text: toText(raw), highlights: undefined, audio: "", index: undefined, refs: [], isText: true };
-  // An index of 0 counts as declared: it tells that the lines count from 0.
-  const declared = INDEX_KEYS.map((key) => raw[key]).find((v) => v !== undefined && v !== null && String(v).trim() !== "");
+  if (!isRecord(raw)) return { text: toText(raw), highlights: undefined, audio: "", index: undefined, fromZero: false, refs: [], isText: true };
+  const given = INDEX_KEYS.map((key) => raw[key]).filter((v) => v !== undefined && v !== null && String(v).trim() !== "");
+  const isZero = (v: unknown) => v === 0 || String(v).trim() === "0";
+  const declared = given.find((v) => !isZero(v));
   const refSource = raw.keywords !== undefined ? raw.keywords : raw.keyword_refs;
   return {
     text: toText(pick(raw, ["text", "display_text", "sentence", "value", "title"])),
     highlights: raw.highlights !== undefined ? raw.highlights : pick(raw, ["highlight", "colored_words", "coloredWords"]),
     audio: audioUrlOf(raw),
     index: declared === undefined ? undefined : asNumber(declared),
+    fromZero: given.some(isZero),
     refs: toArray(refSource)
       .map((item) => (isRecord(item) ? toText(pick(item, ["ref", "id"])) : typeof item === "string" ? item : toText(item)))
       .filter((ref) => ref.trim() !== ""),
@@ -213,7 +217,7 @@ export function normalizeTopicContent(reply: unknown, entry: unknown, env: Conte
   env.logAndroid("debug", "academic-image", JSON.stringify({ topic: title, hasImage: images.length > 0, imageCount: images.length, firstImage }));
 
   // The lines count their indices from 0 or from 1 as the audio entries do, each list by its own smallest index.
-  const lineIndices = lines.flatMap((line) => (!line.isText && line.index !== undefined ? [line.index] : []));
+  const lineIndices = lines.flatMap((line) => (line.fromZero ? [0] : line.index !== undefined ? [line.index] : []));
   const lineBase = lineIndices.length ? indexBase(lineIndices) : 0;
   const points: Omit<PointRecord, "position" | "size">[] = [];
   lines.forEach((line, i) => {

@@ -52,6 +52,19 @@ async function finishPopup(): Promise<void> {
   }
 }
 
+/** A written-practice module that completes every question with true; returns the questions it was handed. */
+function recordingSubjective(extra: Record<string, unknown> = {}): unknown[] {
+  const asked: unknown[] = [];
+  (window as unknown as Record<string, unknown>).SubjectiveQna = {
+    askQuestion: (record: unknown) => {
+      asked.push(record);
+      return Promise.resolve(true);
+    },
+    ...extra,
+  };
+  return asked;
+}
+
 describe("question run", () => {
   it("asks up to three of five questions with their sequence labels and completes with true", async () => {
     h.reply(URLS.API_URL, questionsReply([1, 2, 3, 4, 5].map((id) => mcq(id))));
@@ -76,14 +89,7 @@ describe("question run", () => {
   });
 
   it("alternates multiple-choice and written turns; a failed request keeps the order, an empty reply advances it", async () => {
-    const asked: unknown[] = [];
-    (window as unknown as Record<string, unknown>).SubjectiveQna = {
-      askQuestion: (record: unknown) => {
-        asked.push(record);
-        return Promise.resolve(true);
-      },
-      lastIsCorrect: () => 0,
-    };
+    const asked = recordingSubjective({ lastIsCorrect: () => 0 });
     h.reply(URLS.API_URL, { response: "error", message: "down" });
     expect(await quiz.askAfterTopic({ topic_id: 1 })).toBe(false);
     h.reply(URLS.API_URL, questionsReply([]));
@@ -144,6 +150,20 @@ describe("question run", () => {
     await advance(3000, 50);
     expect(h.requests.filter((r) => r.url === URLS.SUBMIT_URL)).toHaveLength(0);
     expect(document.querySelector(".objective-qna-popup")).toBeNull();
+  });
+
+  it("a written question still to come when the chapter ends is not handed off; the next run hands one off again", async () => {
+    const asked = recordingSubjective();
+    const release = h.hold(URLS.API_URL);
+    const run = quiz.askAfterTopic({ id: 1 });
+    await flush();
+    announceLessonCancel(document, "written-question");
+    release(questionsReply([], [written(7)]));
+    expect(await run).toBe(false);
+    expect(asked).toEqual([]);
+    h.reply(URLS.API_URL, questionsReply([], [written(8)]));
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(true);
+    expect(asked).toEqual([written(8)]);
   });
 
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {

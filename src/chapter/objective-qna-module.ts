@@ -88,11 +88,14 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   let popup: { remove(): void } | null = null;
   /** Ends the wait for a tap without an answer. */
   let releaseAnswer: (() => void) | null = null;
+  /** The chapter ended while this run's reply was still to come: its written question is cancelled before it starts. */
+  let writtenCancelled = false;
 
   const subjective = () => pageGlobal<SubjectiveLike>(win, "SubjectiveQna");
   const canHandOff = () => typeof subjective()?.askQuestion === "function";
 
   async function handOff(questions: unknown[], topicId: unknown): Promise<unknown> {
+    if (writtenCancelled) return false;
     const record = questions[Math.floor(random() * questions.length)];
     console.log("[ObjectiveQna] subjective hand-off", { topicId, questionId: isRecord(record) ? questionIdOf(record) : 0 });
     const module = subjective()!;
@@ -340,6 +343,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     if (topicId === undefined) return false;
     state.active = true;
     state.paused = false;
+    writtenCancelled = false;
     return core.runCancellable(
       (live) => runQuestions(topicId, live),
       (error) => {
@@ -352,6 +356,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
 
   onLessonCancel(doc, (what) => {
     if (what === "question-stage") core.cancelRun();
+    else if (state.active) writtenCancelled = true;
   });
 
   return { askAfterTopic, ...core.contract };
