@@ -41,6 +41,14 @@ async function inkSettled(page: Page, selector: string): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until the answer's last clip has ended and no further sentence follows within the gap between sentences. */
+async function speechEnded(page: Page): Promise<void> {
+  const ended = () => page.evaluate(() => (document.getElementById("ttsAudio") as HTMLAudioElement).ended);
+  await expect
+    .poll(async () => (await ended()) && (await page.waitForTimeout(900), await ended()), { timeout: 30_000 })
+    .toBe(true);
+}
+
 test.describe("every page as shipped", () => {
   test.use({ bridgeConfig: null });
   for (const path of ["/board.html", "/first_generation/index.html", "/first_generation/anim.html", "/intermediate/index.html", "/avatar/index.html", "/avatar/index.source.html"]) {
@@ -62,6 +70,7 @@ test.describe("the lesson board's states", () => {
     await page.evaluate(() => (window as unknown as { __standinBridge: { deliver(kind: string, text: string): boolean } }).__standinBridge.deliver("final", "परमाणु क्या है"));
     await expect(page.locator("#apiBoardAnswer")).toContainText("परमाणु पदार्थ", { timeout: 15_000 });
     await inkSettled(page, "#apiBoardAnswer");
+    await speechEnded(page);
     // Hindi content is marked as such; the page keeps its own language.
     await expect(page.locator("#apiBoardAnswer")).toHaveAttribute("lang", "hi");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
