@@ -146,6 +146,7 @@ describe("transcript gate", () => {
     socket().event({ type: "conversation.item.done", item: { content: [{ transcript: "what is gravity" }] } });
     vi.advanceTimersByTime(5000);
     completed("What is gravity?", "item_2");
+    socket().event({ type: "conversation.item.done", item: { id: "item_2", content: [{ transcript: "what is gravity" }] } });
     vi.advanceTimersByTime(5000);
     completed("what is gravity", "item_3");
     expect(asked()).toEqual(["what is an atom", "what is gravity", "what is gravity"]);

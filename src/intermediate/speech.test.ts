@@ -3,7 +3,18 @@ import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
 import { createIntermediateContext, init } from "./session.ts";
-import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, setCaption, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
+import {
+  ensureAudioHandle,
+  handleCurrentTtsFailure,
+  holdSpeechForNativeStop,
+  onAssistantSpeechPlaybackStarted,
+  resumeSpeechAfterNativeStop,
+  scheduleTtsPlaybackWatchdog,
+  setCaption,
+  speakTutorResponse,
+  stopAudioPlayback,
+} from "./speech.ts";
+import { flush } from "../conversation/testing/controller-harness.ts";
 import { updateTutorImageAnimation } from "./image-overlay.ts";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
@@ -93,6 +104,25 @@ describe("queueing an answer", () => {
     expect(ctx.state.currentTtsItem).toBeNull();
     expect(ctx.state.isThinking).toBe(false);
     expect(statuses.at(-1)).toBe("");
+  });
+});
+
+describe("a native stop while the question is out", () => {
+  it("keeps the answer at its first sentence with the teacher silent: no speaking or thinking, status \"\"; the resume plays it", async () => {
+    const clip = JSON.stringify({ audio_url: "https://svc.test/one.mp3" });
+    (window as unknown as Record<string, unknown>).PlovanDom = { request: () => Promise.resolve({ ok: true, data: clip, xhr: { status: 200, responseText: clip } }) };
+    try {
+      ctx.state.isThinking = true;
+      holdSpeechForNativeStop(ctx);
+      speakTutorResponse(ctx, normalizeTutorResponse({ sentences_tts: ["One", "Two"] }));
+      await flush();
+      const play = ctx.state.audioHandle!.play as ReturnType<typeof vi.fn>;
+      expect([ctx.state.currentTtsItem?.text, ctx.state.isThinking, ctx.state.isSpeaking, statuses.at(-1), play.mock.calls.length]).toEqual(["One.", false, false, "", 0]);
+      resumeSpeechAfterNativeStop(ctx);
+      expect([ctx.state.isSpeaking, statuses.at(-1), play.mock.calls.length]).toEqual([true, "Speaking", 1]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).PlovanDom;
+    }
   });
 });
 

@@ -262,8 +262,13 @@ export function consumeAndPlayTtsResult(ctx: IntermediateContext, item: Intermed
     retryOrFailCurrentTts(ctx, item, token);
     return;
   }
-  // Stopped by the native app meanwhile: the audio waits in the cache for the resume.
-  if (state.speechHeld === "stopped") return;
+  if (state.speechHeld === "stopped") {
+    // Stopped by the native app meanwhile: the audio waits in the cache for the resume, the teacher silent as at a stop.
+    state.isThinking = false;
+    state.isSpeaking = false;
+    setStatus(ctx, "");
+    return;
+  }
   state.isThinking = false;
   setStatus(ctx, "Speaking");
   delete state.ttsPrefetchCache[item.id];

@@ -54,7 +54,8 @@ function onItemDone(ctx: RealtimeContext, message: RealtimeMessage): void {
   if (!transcript) return;
   clearFinalizeWatchdog(ctx);
   ctx.state.socketFlushPending = false;
-  ctx.realtime.hooks.onFinal(transcript, { itemId: "" });
+  const item = message.item as { id?: unknown } | null | undefined;
+  ctx.realtime.hooks.onFinal(transcript, { itemId: str(item?.id) });
 }
 
 function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessage): void {

@@ -67,7 +67,7 @@ export interface RealtimeState {
 
 /** What a final came with. */
 export interface RealtimeFinalInfo {
-  /** The completed event's item id ("" for a finished item). */
+  /** The item's id: the completed event's `item_id` or the finished item's `id` ("" when none came). */
   itemId: string;
 }
 

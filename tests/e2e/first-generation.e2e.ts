@@ -273,9 +273,14 @@ test("a requested greeting waits for the realtime session, holds Listening back 
   expect((await standin.requests(GREETING)).length).toBe(1);
 });
 
-test("in the simulator a newcomer's first Say on the framed page is asked, spoken and written within 10 s", async ({ page, standin }) => {
+test("in the simulator a newcomer's first Say on the framed page is asked, spoken and written within 10 s; loading the page forgot what was said before", async ({ page, standin }) => {
   await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
   await page.goto("/");
+  // Said to the lesson board page, which does not stream: the transcript stays queued until a page is loaded.
+  await page.locator("#simRealtime input[name=text]").fill("Something said to another page");
+  const queued = page.waitForResponse((r) => r.url().endsWith("/__standin/realtime/utterances") && r.request().method() === "POST");
+  await page.locator("#simRealtime button[type=submit]").click();
+  await queued;
   await page.locator("#simParams select[name=page]").selectOption("first_generation/index.html");
   await page.locator("#simParams button[type=submit]").click();
   const phone = page.frameLocator("#simFrame");
