@@ -88,6 +88,19 @@ export function scrollAnswerAreaToEnd(doc: Document): void {
   if (container && container.scrollHeight > container.clientHeight) container.scrollTop = container.scrollHeight;
 }
 
+/**
+ * Scrolls the board's answer area down just far enough to show the element whole, or its top when it is taller
+ * than the area.
+ */
+export function scrollAnswerAreaToShow(doc: Document, el: HTMLElement): void {
+  const area = doc.getElementById("apiBoardAnswer");
+  if (!area) return;
+  const top = area.getBoundingClientRect().top + area.clientTop;
+  const box = el.getBoundingClientRect();
+  const by = Math.min(box.bottom - (top + area.clientHeight), box.top - top);
+  if (by > 0) area.scrollTop += by;
+}
+
 export interface ModulePopup {
   backdrop: HTMLElement;
   body: HTMLElement;

@@ -9,7 +9,7 @@ import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
-import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
+import { applyScriptFont, element, prepareAnswerArea, scrollAnswerAreaToShow, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
 import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
@@ -157,6 +157,8 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     }
     card.side.classList.remove("is-hidden");
     card.waiting.textContent = WAITING_TEXT;
+    // Wrapped under a long question, the column may start below the area's visible part.
+    scrollAnswerAreaToShow(doc, card.side);
   }
 
   function waitingLine(reply: Json): string {

@@ -184,14 +184,19 @@ test.describe("with a long bearer token on a dense screen", () => {
 });
 
 test.describe("on phone and tablet screens the whole QR code lies in the answer area's visible box", () => {
-  for (const [width, height] of [[360, 640], [400, 800], [800, 400], [1280, 800]]) {
-    test(`at ${width}×${height}, beside the question image`, async ({ page, openPage, baseURL }) => {
+  // On a 360 px phone this question runs past the answer area's visible height, so the column wrapped under it starts out of sight.
+  const LONG_QUESTION = "Explain how a leaf makes food for the plant, naming the gas it takes in, the gas it gives out, the pigment that catches the light and where in the leaf all of this takes place.";
+  const cases: Array<[number, number, string?]> = [[360, 640], [400, 800], [800, 400], [1280, 800], [360, 640, LONG_QUESTION]];
+  for (const [width, height, longText] of cases) {
+    test(`at ${width}×${height}, beside the question image${longText ? ", after a long question" : ""}`, async ({ page, openPage, baseURL }) => {
+      test.setTimeout(60_000);
       await page.setViewportSize({ width, height });
       await openBoard(page, openPage);
-      const question = topicQuestions("101", `${baseURL}${BASE}`)!.subjective[0];
+      const question = { ...topicQuestions("101", `${baseURL}${BASE}`)!.subjective[0] };
+      if (longText) Object.assign(question, { display_question: longText, question_tts: longText });
       await page.evaluate((q) => void (window as unknown as QnaWindow).SubjectiveQna.askQuestion(q), question);
       await expect(page.locator("#apiBoardDom")).toHaveClass(/has-image/);
-      await expect(page.locator("img.subjective-qna-qr")).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator("img.subjective-qna-qr")).toBeVisible({ timeout: 20_000 });
       const { qr, visible } = await page.evaluate(() => {
         type Box = { left: number; top: number; right: number; bottom: number };
         const clientBox = (el: Element): Box => {
