@@ -257,14 +257,17 @@ describe("one question", () => {
   it("shows service texts as text; Devanagari switches the font; the popup's maths is rewritten, the card's is not", async () => {
     h.reply(URLS.API_URL, questionsReply([mcq(6, { display_question: "पौधे <b>क्या</b>?", options: ["<img src=x onerror=alert(1)>", "x^2"], answer_display: "x^2", answer_explaination_tts: "\\frac{1}{2} and \\sqrt{16}" })]));
     h.reply(URLS.SUBMIT_URL, { response: "success" });
+    // As a Hindi answer on the board leaves it.
+    document.getElementById("apiBoardAnswer")!.setAttribute("lang", "hi");
     void quiz.askAfterTopic({ id: 1 });
     await finishQuestionClip();
     expect(document.querySelector(".objective-qna-question")?.textContent).toBe("पौधे <b>क्या</b>?");
     expect(document.querySelector(".objective-qna img, .objective-qna b")).toBeNull();
     expect(options()[1].textContent).toBe("B. x^2");
     expect(document.getElementById("apiBoardAnswer")!.classList.contains("is-hindi")).toBe(true);
-    // Hindi texts carry lang="hi" on their own elements: the card, the typed question, an option in Devanagari.
-    expect(["objective-qna", "objective-qna-question"].map((c) => document.querySelector(`.${c}`)?.getAttribute("lang"))).toEqual(["hi", "hi"]);
+    // Hindi texts carry lang="hi" on their own elements, the typed question and an option in Devanagari; the
+    // card and the answer area, which also hold English texts such as the title, do not.
+    expect(["#apiBoardAnswer", ".objective-qna", ".objective-qna-title", ".objective-qna-question"].map((s) => document.querySelector(s)?.closest("[lang]")?.getAttribute("lang") ?? null)).toEqual([null, null, null, "hi"]);
     expect(options().map((o) => o.getAttribute("lang"))).toEqual([null, null]);
     expect(document.querySelector("#captionText .caption-line")?.getAttribute("lang")).toBe("hi");
     options()[1].click();

@@ -1,7 +1,7 @@
 /** Page parts both question modules build: their style sheet, the cleared board body, popups and buttons. */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { holdModalFocus } from "../shared/modal-focus.ts";
-import { setHindiScript } from "../shared/text.ts";
+import { HINDI_CLASS } from "../shared/text.ts";
 import { pageGlobal } from "./qna-env.ts";
 
 /** Adds a module's style sheet to the page head once. */
@@ -151,8 +151,12 @@ export function buildPopup(doc: Document, prefix: string, title: string, closeLa
   };
 }
 
-/** Sets or clears the Devanagari font and the Hindi mark of a card and of the board's answer area. */
+/**
+ * Sets or clears the Devanagari font of a card and of the board's answer area. Neither carries a language
+ * mark, since both hold English texts too: the card's Hindi texts are marked on their own elements.
+ */
 export function applyScriptFont(card: HTMLElement, answerArea: HTMLElement, devanagari: boolean): void {
-  setHindiScript(card, devanagari);
-  setHindiScript(answerArea, devanagari);
+  card.classList.toggle(HINDI_CLASS, devanagari);
+  answerArea.classList.toggle(HINDI_CLASS, devanagari);
+  answerArea.removeAttribute("lang");
 }
