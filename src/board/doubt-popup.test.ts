@@ -113,15 +113,16 @@ describe("the doubt popup", () => {
     expect($("academicDoubtAnswer").querySelectorAll("br")).toHaveLength(1);
   });
 
-  it("keeps the Devanagari font and the Hindi mark of the answer from its first Devanagari line until it closes", () => {
+  it("keeps the Devanagari font of the answer from its first Devanagari line until it closes, and marks it Hindi while it shows Devanagari", () => {
     const script = (id: string) => [$(id).classList.contains("is-hindi"), $(id).getAttribute("lang")];
     openAcademicDoubtPopup(h.ctx, { introTextTitle: "कोशिका" });
     expect(script("academicDoubtTitle")).toEqual([true, "hi"]);
     academicDoubtPopupAppendTyping(h.ctx, "नाभिक", true, []);
+    expect(script("academicDoubtAnswer")).toEqual([true, "hi"]);
     prepareAcademicDoubtPopupResponse(h.ctx, "Cells", false);
     expect(script("academicDoubtTitle")).toEqual([false, null]);
     academicDoubtPopupAppendTyping(h.ctx, "English now", true, []);
-    expect(script("academicDoubtAnswer")).toEqual([true, "hi"]);
+    expect(script("academicDoubtAnswer")).toEqual([true, null]);
     closeAcademicDoubtPopup(h.ctx, false);
     expect(script("academicDoubtAnswer")).toEqual([false, null]);
   });

@@ -1,5 +1,5 @@
 /** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
-import { hasDevanagari, HINDI_CLASS, setHindiScript } from "../../shared/text.ts";
+import { hasDevanagari, HINDI_CLASS, markHindiText } from "../../shared/text.ts";
 import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
 import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
 import { INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
@@ -66,7 +66,7 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
   const hadContent = append && el.childNodes.length > 0;
   const keepHindi = append && el.classList.contains(HINDI_CLASS);
   if (!append) el.replaceChildren();
-  setHindiScript(el, keepHindi || hasDevanagari(text));
+  el.classList.toggle(HINDI_CLASS, keepHindi || hasDevanagari(text));
 
   const fragment = doc.createDocumentFragment();
   if (hadContent) fragment.appendChild(options.newLine === false ? doc.createTextNode(" ") : doc.createElement("br"));
@@ -103,6 +103,8 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
     fragment.appendChild(word);
   }
   el.appendChild(fragment);
+  // The font may outlast the Hindi text it was set for; the language mark follows what the element shows.
+  markHindiText(el, el.textContent ?? "");
   options.pace?.(chars, step);
   return writingTimeMs(placed, step);
 }

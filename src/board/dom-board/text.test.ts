@@ -169,7 +169,7 @@ describe("answer members", () => {
     expect(onIdle).not.toHaveBeenCalled();
   });
 
-  it("switches the answer to the Devanagari font and marks it Hindi for Devanagari text, keeps both on append, recomputes on replace", () => {
+  it("switches the answer to the Devanagari font for Devanagari text, keeps it on append, recomputes on replace; marks it Hindi while it shows Devanagari", () => {
     const script = () => [f.answer.classList.contains("is-hindi"), f.answer.getAttribute("lang")];
     board.appendTyping("The cell");
     expect(script()).toEqual([false, null]);
@@ -178,11 +178,17 @@ describe("answer members", () => {
     board.appendTyping("English again");
     expect(script()).toEqual([true, "hi"]);
     board.clearBody(false);
-    expect(script()).toEqual([true, "hi"]);
+    expect(f.answer.classList.contains("is-hindi")).toBe(true);
+    // The font stays after the Hindi text has gone; the language mark does not.
+    board.appendTyping("English after the clearing");
+    expect(script()).toEqual([true, null]);
     board.showAnswer("English");
     expect(script()).toEqual([false, null]);
     board.appendTextImmediate("नमस्ते");
     expect(script()).toEqual([true, "hi"]);
+    board.clearBody(false);
+    board.appendTextImmediate("Plain English");
+    expect(script()).toEqual([true, null]);
     expect(document.documentElement.getAttribute("lang")).not.toBe("hi");
   });
 

@@ -1,5 +1,5 @@
 /** Title, academic header and answer column of the board. */
-import { hasDevanagari, setHindiScript } from "../../shared/text.ts";
+import { hasDevanagari, HINDI_CLASS, markHindiText, setHindiScript } from "../../shared/text.ts";
 import { boardText, writeInk, type InkOptions } from "./ink.ts";
 import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
@@ -113,7 +113,8 @@ export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
   if (current !== "" && !current.endsWith("\n")) fragment.appendChild(ctx.doc.createTextNode("\n"));
   fragment.appendChild(ctx.doc.createTextNode(value));
   answer.appendChild(fragment);
-  if (hasDevanagari(value)) setHindiScript(answer, true);
+  if (hasDevanagari(value)) answer.classList.add(HINDI_CLASS);
+  markHindiText(answer, answer.textContent ?? "");
   answer.scrollTop = answer.scrollHeight;
   return 0;
 }
