@@ -129,9 +129,10 @@ describe("the doubt popup", () => {
 
   it("circles every keyword at load, then only those the spoken sentence names, as static ellipses", () => {
     openAcademicDoubtPopup(h.ctx, { isImage: true });
-    const media = cellMedia();
+    const media = { ...cellMedia(), title: "पादप कोशिका" };
     expect(academicDoubtPopupMountImage(h.ctx, media)).toBe("academic-doubt-image");
     expect($("academicDoubtImage").getAttribute("src")).toBe(media.imageUrl);
+    expect([($("academicDoubtImage") as HTMLImageElement).alt, $("academicDoubtImage").getAttribute("lang")]).toEqual(["पादप कोशिका", "hi"]);
     expect(circles()).toHaveLength(0);
     loadImage();
     expect($("academicDoubtImage").classList.contains("is-visible")).toBe(true);

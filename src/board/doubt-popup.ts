@@ -11,7 +11,7 @@ import { onLayoutChange } from "../shared/layout-change.ts";
 import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geometry.ts";
-import { hasDevanagari, normalizeSocketComparisonKey, safeText, setHindiScript } from "../shared/text.ts";
+import { hasDevanagari, normalizeSocketComparisonKey, safeText, setHindiScript, setImageAlt } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { setStatus } from "../voice/status.ts";
 import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
@@ -180,7 +180,7 @@ export function academicDoubtPopupMountImage(ctx: ControllerContext, media: Less
   };
   image.addEventListener("load", handler);
   pageState(ctx).imageLoad = { image, handler };
-  image.alt = safeText(media.title) || POPUP_IMAGE_ALT;
+  setImageAlt(image, safeText(media.title) || POPUP_IMAGE_ALT);
   image.setAttribute("src", url);
   return POPUP_MEDIA_ID;
 }

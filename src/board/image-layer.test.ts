@@ -66,7 +66,10 @@ describe("the image layer", () => {
     expect(stack.children).toHaveLength(1);
     const img = stack.querySelector(".tutor-image-stage > .tutor-image-frame > img") as HTMLImageElement;
     expect(img.getAttribute("src")).toBe(CELL);
-    expect(img.alt).toBe("Lesson image");
+    expect([img.alt, img.getAttribute("lang")]).toEqual(["Lesson image", null]);
+    queueTutorImage(h.ctx, { imageUrl: CELL, title: "कोशिका", topicKeywords: [] }, h.ctx.state.boardRequestSeq);
+    expect(stack.querySelector("img")!.getAttribute("lang")).toBe("hi");
+    show();
     const overlay = stack.querySelector(".tutor-image-stage > svg.tutor-image-overlay")!;
     expect([overlay.getAttribute("viewBox"), overlay.getAttribute("preserveAspectRatio"), overlay.getAttribute("aria-hidden")]).toEqual(["0 0 100 100", "none", "true"]);
     expect(stack.className).toBe("board-image-stack");

@@ -7,7 +7,7 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { showFailureAlert } from "../shared/native-log.ts";
 import { onLayoutChange } from "../shared/layout-change.ts";
 import { DEFAULT_IMAGE_TITLE } from "../shared/lesson-image.ts";
-import { safeText } from "../shared/text.ts";
+import { safeText, setImageAlt } from "../shared/text.ts";
 import {
   buildLayoutEntries,
   buildRoughEllipsePath,
@@ -114,7 +114,7 @@ export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: {
   const frame = doc.createElement("div");
   frame.className = "tutor-image-frame";
   const image = doc.createElement("img");
-  image.alt = safeText(media.title) || DEFAULT_IMAGE_TITLE;
+  setImageAlt(image, safeText(media.title) || DEFAULT_IMAGE_TITLE);
   frame.appendChild(image);
   const overlay = svgNode(doc, "svg", { class: "tutor-image-overlay", viewBox: "0 0 100 100", preserveAspectRatio: "none", "aria-hidden": "true" }) as SVGSVGElement;
   stage.append(frame, overlay);

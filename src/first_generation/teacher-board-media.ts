@@ -2,6 +2,7 @@
  * Lesson images on the first-generation board: image blocks between the lines, a one-off marking of all
  * keywords once the picture is in view, and hand-drawn underlines timed by the sentences that name them.
  */
+import { setImageAlt } from "../shared/text.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 
 export interface KeywordBox {
@@ -172,7 +173,7 @@ export function createMediaBlockElement(board: TeacherBoardDom, model: MediaMode
   wrap.className = "board-media-inline-wrap";
   const picture = doc.createElement("img");
   picture.className = "board-media-inline-image";
-  picture.alt = model.title || DEFAULT_TITLE;
+  setImageAlt(picture, model.title || DEFAULT_TITLE);
   picture.loading = "eager";
   const canvas = doc.createElement("canvas");
   canvas.className = "board-media-inline-canvas";

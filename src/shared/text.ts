@@ -71,6 +71,12 @@ export function markHindiText(el: Element, text: string): void {
   markHindi(el, hasDevanagari(text));
 }
 
+/** Sets an image's alternative text, marked Hindi when it holds Devanagari. */
+export function setImageAlt(image: HTMLImageElement, text: string): void {
+  image.alt = text;
+  markHindiText(image, text);
+}
+
 /** Gives an element the Devanagari font and the Hindi mark, or takes both off. */
 export function setHindiScript(el: Element, hindi: boolean): void {
   el.classList.toggle(HINDI_CLASS, hindi);
