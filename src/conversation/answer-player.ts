@@ -16,7 +16,7 @@ import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
 import { setStatus, syncStatusFromState } from "../voice/status.ts";
-import { clearPausedSpeechState, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import type { PageHooks } from "./page-hooks.ts";
@@ -95,6 +95,12 @@ function quietly(work: () => void): void {
 function errorText(err: unknown): string {
   const e = err as { message?: unknown } | null | undefined;
   return safeText(e?.message) || safeText(err) || "unknown";
+}
+
+/** Forgets the remembered audio source and position of a soft-paused answer. */
+export function clearPausedSpeechState(ctx: ControllerContext): void {
+  ctx.state.pausedAudioSrc = "";
+  ctx.state.pausedAudioTime = 0;
 }
 
 export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null } }): void {

@@ -7,7 +7,7 @@ import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type Contro
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
 import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
 import { clearTutorImageDom, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "../board/image-layer.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";

@@ -15,7 +15,7 @@ import { logJsonText } from "./speech-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
 import { isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
-import { stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { clearTtsPlaybackWatchdog, isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";

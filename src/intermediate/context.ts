@@ -2,7 +2,7 @@
 import type { TutorImageHooks } from "../board/image-annotation-types.ts";
 import { createTtsMeterVars, type TtsMeterVars } from "../conversation/output-meter.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import type { IntermediateConfig } from "./config.ts";
 import { emptyIntermediateDom, type IntermediateDom } from "./dom.ts";
 import { createIntermediateState, type IntermediateSpeechItem, type IntermediateState, type IntermediateTtsResult } from "./state.ts";

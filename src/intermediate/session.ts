@@ -3,7 +3,7 @@ import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotation
 import { clearBoardSession, isGreetingRequested, readHeaderSelection, updateVoiceToggleUi } from "../conversation/session.ts";
 import { setupBoardCanvas } from "../first_generation/answer-writing.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
 import { SESSION_START_DELAY_MS, type IntermediateConfig } from "./config.ts";
 import { createIntermediateContextBase, type IntermediateContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";

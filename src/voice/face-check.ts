@@ -30,7 +30,7 @@ import {
   resumeObjectiveQnaPlayback,
   resumeSubjectiveQnaPlayback,
 } from "./playback-coordinator.ts";
-import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
+import { stopSpeakingInterruptionMonitor } from "./realtime/mic-monitor.ts";
 import { clearSpokenAnswerQueue } from "./speech-reset.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus } from "./status.ts";
 

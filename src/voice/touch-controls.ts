@@ -24,7 +24,7 @@ import {
   subjectiveQnaController,
 } from "./lesson-players.ts";
 import { isGeneralDoubtPlaying, pauseAnyActivePlayback, resumeAnyPausedPlayback } from "./playback-coordinator.ts";
-import { clearSocketInputBuffer } from "./realtime-protocol.ts";
+import { clearSocketInputBuffer } from "./realtime/protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 export const PLAY_ICON = "./assets/controls/play.png";
