@@ -16,10 +16,10 @@ import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { setStatus } from "../voice/status.ts";
 import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
-import { formatBoardText } from "./answer-routing.ts";
+import { formatBoardText } from "./board-text.ts";
 import { writeInk } from "./dom-board/ink.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
-import { svgNode } from "./image-layer.ts";
+import { svgNode } from "./svg.ts";
 
 export const POPUP_OPEN_BODY_CLASS = "academic-doubt-open";
 export const POPUP_MEDIA_ID = "academic-doubt-image";

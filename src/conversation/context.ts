@@ -2,7 +2,7 @@
  * The controller context: the state record, element handles, configuration and module variables of one
  * page's controller. Routines shared between pages take it as an argument instead of closing over a module.
  */
-import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage } from "../board/doubt-popup.ts";
+import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage, academicDoubtPopupUpdateMedia } from "../board/doubt-popup.ts";
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
 import { createControllerState, type ControllerState } from "./state.ts";
@@ -75,6 +75,7 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
       mountTutorImageDom,
       renderTutorImageOverlay,
       popupMountImage: academicDoubtPopupMountImage,
+      popupUpdateMedia: academicDoubtPopupUpdateMedia,
       popupAnimateForSpeech: academicDoubtPopupAnimateForSpeech,
     },
   };

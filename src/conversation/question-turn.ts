@@ -16,7 +16,7 @@ import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import { clearLessonPauseFlags, isAnswerAwaitedByPause, stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { getNativeTutorAuth } from "./native-auth.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 import { HISTORY_MAX_TURNS, type HeldTutorAnswer, type HistoryTurn } from "./state.ts";

@@ -19,7 +19,7 @@ import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.t
 import { clearTtsPlaybackWatchdog, isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { getNativeTutorAuth } from "./native-auth.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { setCaption, stopTtsMeterTracking } from "./output-meter.ts";
 import type { SpeechQueueItem, TtsCacheEntry, TtsResult, TtsWaiter } from "./speech-types.ts";
 import {
