@@ -15,7 +15,7 @@ import { clearWakeWordWindowTimer, deactivateWakeWordWindow, setStatus, updateLi
 import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submitSocketFinalTranscript } from "../voice/transcript-gate.ts";
 import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
-import { toggleInstructionOverlay } from "./session.ts";
+import { toggleInstructionOverlay } from "./session-controls.ts";
 import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
 import { holdAcademicQnaGateForDoubt } from "../voice/quiz-gate.ts";
 

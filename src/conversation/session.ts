@@ -23,7 +23,9 @@ import {
   stopListening,
   updateMuteUi,
 } from "./listening.ts";
-import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
+import { stopAudioPlayback } from "./answer-player.ts";
+import { toggleInstructionOverlay, updateVoiceToggleUi } from "./session-controls.ts";
+import { bindTtsAudioEvents } from "./speech-item-events.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
@@ -93,34 +95,6 @@ export function setSelectedLanguage(ctx: ControllerContext, language: unknown): 
     if (ctx.state.recognition) ctx.state.recognition.lang = languageToRecognitionCode(ctx.state.selectedLanguage);
   } catch {}
   logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
-}
-
-/** What the voice toggle and back button read of a page's context; a page without them has null handles. */
-interface VoiceControlsContext {
-  state: { voiceModeEnabled: boolean };
-  dom: { voiceToggleBtn: HTMLElement | null; headerBackBtn: HTMLElement | null };
-}
-
-export function updateBackButtonUi(ctx: VoiceControlsContext): void {
-  ctx.dom.headerBackBtn?.classList.toggle("is-hidden", !ctx.state.voiceModeEnabled);
-}
-
-export function updateVoiceToggleUi(ctx: VoiceControlsContext): void {
-  const button = ctx.dom.voiceToggleBtn;
-  if (button) {
-    const live = ctx.state.voiceModeEnabled;
-    button.classList.toggle("is-hidden", live);
-    button.classList.toggle("is-live", live);
-    const label = live ? "End" : "Start";
-    button.setAttribute("aria-label", label);
-    button.setAttribute("title", label);
-    button.textContent = label;
-  }
-  updateBackButtonUi(ctx);
-}
-
-export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean): void {
-  ctx.dom.instructionOverlay?.classList.toggle("is-hidden", !show);
 }
 
 /** What the board session reset reads of a page's context. */

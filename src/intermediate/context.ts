@@ -1,6 +1,6 @@
 /** The intermediate controller's context: its state record, elements, configuration and the variables beside them. */
 import type { TutorImageHooks } from "../board/image-annotation-types.ts";
-import { createTtsMeterVars, type TtsMeterVars } from "../conversation/output-meter.ts";
+import { createTtsMeterVars, type TtsMeterVars } from "../conversation/meter-vars.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
 import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import type { IntermediateConfig } from "./config.ts";

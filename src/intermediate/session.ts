@@ -1,6 +1,7 @@
 /** Start-up and the session of the intermediate controller: it starts by itself and runs for the life of the page. */
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue } from "../board/image-annotation.ts";
-import { clearBoardSession, isGreetingRequested, readHeaderSelection, updateVoiceToggleUi } from "../conversation/session.ts";
+import { clearBoardSession, isGreetingRequested, readHeaderSelection } from "../conversation/session.ts";
+import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
 import { setupBoardCanvas } from "../first_generation/answer-writing.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { startSocketStreaming } from "../voice/realtime/capture.ts";
