@@ -1,5 +1,5 @@
-// The import rules of src/ and standin/, run by `npm run lint`: no import cycle (type imports included), and
-// in the lesson board controller no import that points up its layers.
+// The import rules of src/ and standin/, run by `npm run lint`: no import cycle (type imports included), in
+// the lesson board controller no import that points up its layers, and a context module of plain parts.
 
 /** Test files and test seams stand outside the layers; they may import from any of them. */
 const TESTS = ["\\.test\\.ts$", "/testing/"];
@@ -92,9 +92,20 @@ const layerRules = LAYERS.flatMap((layer, index) =>
   })),
 );
 
+/** The context module holds types and the factory of plain state: it imports only modules of plain parts and types. */
+const contextPlainParts = {
+  name: "context-plain-parts",
+  comment: "The context imports no routine; the page's wiring fills its hooks.",
+  severity: "error",
+  from: { path: "^src/conversation/context\\.ts$" },
+  to: {
+    pathNot: ["^src/conversation/(config|dom|state|speech-types|page-hooks|meter-vars)\\.ts$", "^src/voice/realtime/types\\.ts$", "-types\\.ts$"],
+  },
+};
+
 /** @type {import("dependency-cruiser").IConfiguration} */
 export default {
-  forbidden: [noCircular, ...knownCycles, ...layerRules],
+  forbidden: [noCircular, ...knownCycles, ...layerRules, contextPlainParts],
   options: {
     includeOnly: "^(src|standin)/",
     tsPreCompilationDeps: true,
