@@ -11,6 +11,7 @@ export function isCurrentTtsItem(ctx: ControllerContext, item: SpeechQueueItem |
   return isCurrentSpeechItem(ctx.state, item, requestToken);
 }
 
+/** The session greeting's item: its id holds ":greeting:". */
 export function isGreetingTtsItem(item: SpeechQueueItem | null | undefined): boolean {
   return !!item && String(item.id).includes(":greeting:");
 }
