@@ -25,7 +25,7 @@ function readJson(path) {
 
 let failedSteps = 0;
 if (!run("type check", "npm", ["run", "--silent", "typecheck"])) failedSteps += 1;
-if (!run("lint", "npx", ["eslint", "--max-warnings", "0", "."])) failedSteps += 1;
+if (!run("lint", "npm", ["run", "--silent", "lint"])) failedSteps += 1;
 if (!run("build", "node", ["scripts/build.mjs"])) failedSteps += 1;
 
 const unitClean = run("unit tests", "npx", ["vitest", "run", "--reporter=dot", "--reporter=json", `--outputFile.json=${reports}/vitest.json`]);

@@ -4,9 +4,7 @@
  * spoken. Closing it stops the answer and lets the chapter go on.
  */
 import type { ControllerContext } from "../conversation/context.ts";
-import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
-import { cancelSpeechWalkTimer } from "../conversation/spoken-answer.ts";
 import { onLayoutChange } from "../shared/layout-change.ts";
 import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
@@ -14,12 +12,11 @@ import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geom
 import { hasDevanagari, normalizeSocketComparisonKey, safeText, setHindiScript, setImageAlt } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { setStatus } from "../voice/status.ts";
-import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
-import { formatBoardText } from "./answer-routing.ts";
+import { formatBoardText } from "./board-text.ts";
 import { writeInk } from "./dom-board/ink.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
-import { svgNode } from "./image-layer.ts";
+import { svgNode } from "./svg.ts";
 
 export const POPUP_OPEN_BODY_CLASS = "academic-doubt-open";
 export const POPUP_MEDIA_ID = "academic-doubt-image";
@@ -333,7 +330,7 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   const { state } = ctx;
   const backdrop = ctx.dom.academicDoubtPopupBackdrop;
   if (!state.academicDoubtPopupActive && (!backdrop || backdrop.classList.contains("is-hidden"))) {
-    if (resumeAcademic) resumeAcademicPlayback(ctx);
+    if (resumeAcademic) ctx.hooks.resumeChapter();
     return;
   }
   state.academicDoubtPopupActive = false;
@@ -344,8 +341,7 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   state.llmRequestPending = false;
   state.generalDoubtAwaitingSpeech = false;
   state.suspendAutoListen = false;
-  cancelSpeechWalkTimer(ctx);
-  stopAudioPlayback(ctx, false);
+  ctx.hooks.stopTeacherSpeech();
   setCaption(ctx, "");
   notifyAndroidSpeechState("idle");
   emptyPopup(ctx);
@@ -355,5 +351,5 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   backdrop?.classList.add("is-hidden");
   backdrop?.setAttribute("aria-hidden", "true");
   setStatus(ctx, "");
-  if (resumeAcademic) resumeAcademicPlayback(ctx);
+  if (resumeAcademic) ctx.hooks.resumeChapter();
 }

@@ -18,8 +18,8 @@ import {
 } from "./image-layer-geometry.ts";
 import { resetTutorImageAnnotationState, syncTutorImageWithCurrentSpeech } from "./image-annotation.ts";
 import type { TutorImageContext, TutorImageFields } from "./image-annotation-types.ts";
+import { svgNode } from "./svg.ts";
 
-const SVG_NS = "http://www.w3.org/2000/svg";
 export const IMAGE_STACK_ID = "boardImageStack";
 export const IMAGE_LAYER_STYLE_ID = "bexlorImageLayerStyles";
 export const DOUBT_IMAGE_BODY_CLASS = "has-doubt-image";
@@ -37,13 +37,6 @@ const LAYER_STYLES = `
 .board-image-stack .tutor-image-mark { opacity: 0.9; }
 .board-image-stack .tutor-image-mark.is-complete { opacity: 1; }
 `;
-
-/** Makes an element in the SVG namespace with each attribute set to the text of its value. */
-export function svgNode(doc: Document, name: string, attrs: Record<string, unknown>): SVGElement {
-  const el = doc.createElementNS(SVG_NS, name) as SVGElement;
-  for (const [key, value] of Object.entries(attrs)) el.setAttribute(key, String(value));
-  return el;
-}
 
 function stackParent(ctx: ControllerContext): Element | null {
   const frame = ctx.dom.boardFrame;

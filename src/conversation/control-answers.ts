@@ -8,19 +8,13 @@ import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { safeText } from "../shared/text.ts";
-import {
-  getAcademicTopicId,
-  pauseAnyActivePlayback,
-  resumeAcademicPlayback,
-  resumeAnyPausedPlayback,
-} from "../voice/playback-coordinator.ts";
 import { setStatus } from "../voice/status.ts";
-import { playAudioUrl, resumeLessonPlayback, stopAudioPlayback } from "./answer-player.ts";
+import { resumeLessonPlayback } from "./answer-pause.ts";
+import { playAudioUrl, stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { academicController, isAcademicPlaybackActive } from "../voice/lesson-players.ts";
+import { academicController, getAcademicTopicId, isAcademicPlaybackActive } from "../voice/lesson-players.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
-import { resetGeneralDoubtAfterControl } from "./question-turn.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 
@@ -32,6 +26,24 @@ export function cloneTutorResponse(record: TutorResponse | null | undefined): Tu
   } catch {
     return record;
   }
+}
+
+/** Ends a turn that produced no spoken answer and returns to listening. */
+export function resetGeneralDoubtAfterControl(ctx: ControllerContext): void {
+  const { state } = ctx;
+  state.generalDoubtAwaitingSpeech = false;
+  state.llmRequestPending = false;
+  state.isThinking = false;
+  state.suspendAutoListen = false;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  setCaption(ctx, "");
+  notifyAndroidSpeechState("idle");
+  setAvatarMode(ctx, "listen");
+  setStatus(ctx, "Listening");
 }
 
 /** Keeps a copy of a normal answer for a later repeat intent. */
@@ -134,7 +146,7 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
   if (!record) return false;
   if (record.isPause) {
     resetGeneralDoubtAfterControl(ctx);
-    pauseAnyActivePlayback(ctx, true);
+    ctx.hooks.pauseAllPlayback(true);
     clearAcademicDoubtFlags(ctx);
     return true;
   }
@@ -152,10 +164,10 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
   if (record.isResume) {
     resetGeneralDoubtAfterControl(ctx);
     if (currentChapterTopicId(ctx)) {
-      resumeAcademicPlayback(ctx);
+      ctx.hooks.resumeChapter();
     } else {
       resumeLessonPlayback(ctx, true);
-      resumeAnyPausedPlayback(ctx, true);
+      ctx.hooks.resumeAllPlayback(true);
     }
     clearAcademicDoubtFlags(ctx);
     return true;

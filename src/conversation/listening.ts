@@ -6,19 +6,16 @@
 import { callBridge, hasBridgeMember, type RecognitionLike } from "../shared/bridge.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput, safeText } from "../shared/text.ts";
-import {
-  ensureRealtimeCaptureReady,
-  resolveRecognitionConstructor,
-  setUserMicMeterLevel,
-  startSocketStreaming,
-  stopSocketStreaming,
-} from "../voice/realtime-capture.ts";
-import { clearSocketInputBuffer } from "../voice/realtime-protocol.ts";
+import { ensureRealtimeCaptureReady, startSocketStreaming } from "../voice/realtime/capture.ts";
+import { resolveRecognitionConstructor } from "../voice/recognizer.ts";
+import { setUserMicMeterLevel } from "../voice/voice-meter.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { clearSocketInputBuffer } from "../voice/realtime/protocol.ts";
 import { clearWakeWordWindowTimer, deactivateWakeWordWindow, setStatus, updateListenModeOverlay } from "../voice/status.ts";
 import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submitSocketFinalTranscript } from "../voice/transcript-gate.ts";
 import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
-import { toggleInstructionOverlay } from "./session.ts";
+import { toggleInstructionOverlay } from "./session-controls.ts";
 import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
 import { holdAcademicQnaGateForDoubt } from "../voice/quiz-gate.ts";
 

@@ -8,21 +8,17 @@ import { safeText } from "../shared/text.ts";
 import { isUsableTutorResponse, normalizeTutorResponse } from "../shared/tutor-response.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
-import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { openAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import { clearLessonPauseFlags, isAnswerAwaitedByPause, stopAudioPlayback } from "./answer-player.ts";
-import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { getNativeTutorAuth } from "./native-auth.ts";
-import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 import { HISTORY_MAX_TURNS, type HeldTutorAnswer, type HistoryTurn } from "./state.ts";
-import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
+import { getAcademicTopicId } from "../voice/lesson-players.ts";
 import { handleTutorControlResponse, rememberGeneralTutorResponse } from "./control-answers.ts";
-import { handleAcademicQnaGateResponse } from "../voice/quiz-gate.ts";
 
 /** Time-out of one question request. */
 export const LLM_REQUEST_TIMEOUT_MS = 45000;
@@ -84,24 +80,6 @@ export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   prepareBoardStateForNextResponse(ctx);
 }
 
-/** Ends a turn that produced no spoken answer and returns to listening. */
-export function resetGeneralDoubtAfterControl(ctx: ControllerContext): void {
-  const { state } = ctx;
-  state.generalDoubtAwaitingSpeech = false;
-  state.llmRequestPending = false;
-  state.isThinking = false;
-  state.suspendAutoListen = false;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
-  setCaption(ctx, "");
-  notifyAndroidSpeechState("idle");
-  setAvatarMode(ctx, "listen");
-  setStatus(ctx, "Listening");
-}
-
 /** Back to listening after a turn that ends without an answer; progress display cleared first. */
 function endTurnWithoutAnswer(ctx: ControllerContext): void {
   const { state } = ctx;
@@ -114,7 +92,6 @@ function endTurnWithoutAnswer(ctx: ControllerContext): void {
 function isCurrent(ctx: ControllerContext, turn: QuestionTurn): boolean {
   return turn.seq === ctx.state.llmRequestSeq;
 }
-
 
 function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): void {
   const { state } = ctx;
@@ -131,8 +108,8 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   }
   state.llmRequestPending = false;
   updateBottomStatusUi(ctx, "", "");
-  if (isQnaGateActive(state)) {
-    handleAcademicQnaGateResponse(ctx, response);
+  if (ctx.hooks.isQuizGateOpen()) {
+    ctx.hooks.answerQuizGate(response);
     return;
   }
   if (isAnswerAwaitedByPause(state)) {
@@ -235,8 +212,8 @@ function sendAttempt(ctx: ControllerContext, turn: QuestionTurn): void {
 export function askTeacher(ctx: ControllerContext, text: unknown): void {
   const { state } = ctx;
   const question = safeText(text);
-  if (!question || isQnaGateActive(state)) return;
-  resetSocketTranscriptState(ctx);
+  if (!question || ctx.hooks.isQuizGateOpen()) return;
+  ctx.hooks.resetTranscriptState();
   prepareGeneralDoubtTurn(ctx);
 
   state.llmRequestSeq += 1;

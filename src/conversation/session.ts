@@ -5,7 +5,9 @@ import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { companionController } from "../shared/companion-controller.ts";
-import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { clearPausedSpeechState } from "./answer-player.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
 import { resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { setAvatarMode, syncAvatarToBackground, updateWebFloatingAvatarVisibility } from "./avatar.ts";
@@ -21,7 +23,9 @@ import {
   stopListening,
   updateMuteUi,
 } from "./listening.ts";
-import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
+import { stopAudioPlayback } from "./answer-player.ts";
+import { toggleInstructionOverlay, updateVoiceToggleUi } from "./session-controls.ts";
+import { bindTtsAudioEvents } from "./speech-item-events.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
@@ -91,34 +95,6 @@ export function setSelectedLanguage(ctx: ControllerContext, language: unknown): 
     if (ctx.state.recognition) ctx.state.recognition.lang = languageToRecognitionCode(ctx.state.selectedLanguage);
   } catch {}
   logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
-}
-
-/** What the voice toggle and back button read of a page's context; a page without them has null handles. */
-interface VoiceControlsContext {
-  state: { voiceModeEnabled: boolean };
-  dom: { voiceToggleBtn: HTMLElement | null; headerBackBtn: HTMLElement | null };
-}
-
-export function updateBackButtonUi(ctx: VoiceControlsContext): void {
-  ctx.dom.headerBackBtn?.classList.toggle("is-hidden", !ctx.state.voiceModeEnabled);
-}
-
-export function updateVoiceToggleUi(ctx: VoiceControlsContext): void {
-  const button = ctx.dom.voiceToggleBtn;
-  if (button) {
-    const live = ctx.state.voiceModeEnabled;
-    button.classList.toggle("is-hidden", live);
-    button.classList.toggle("is-live", live);
-    const label = live ? "End" : "Start";
-    button.setAttribute("aria-label", label);
-    button.setAttribute("title", label);
-    button.textContent = label;
-  }
-  updateBackButtonUi(ctx);
-}
-
-export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean): void {
-  ctx.dom.instructionOverlay?.classList.toggle("is-hidden", !show);
 }
 
 /** What the board session reset reads of a page's context. */

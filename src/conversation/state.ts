@@ -3,8 +3,8 @@ import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState } from "../voice/realtime/stream-state.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import type {
   PendingTutorImage,

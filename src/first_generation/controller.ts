@@ -1,6 +1,6 @@
 /** Builds the first-generation controller's context with its hooks and realtime binding. */
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
 import { clearPendingTutorImage, flushPendingTutorImage } from "./answer-writing.ts";
 import { createFirstGenConfig } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";

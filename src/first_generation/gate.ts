@@ -8,7 +8,7 @@ import { normalizeSocketInput } from "../shared/text.ts";
 import { interruptForSocketInput, newPartialKey } from "../voice/transcript-gate.ts";
 import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from "../voice/wake-words.ts";
-import type { RealtimeMessage } from "../voice/realtime-types.ts";
+import type { RealtimeMessage } from "../voice/realtime/types.ts";
 import type { FirstGenContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
 import { syncStatusFromState } from "./status.ts";

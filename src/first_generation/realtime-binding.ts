@@ -3,8 +3,8 @@
  * gate, listen window and greeting as the client's hooks. The page has no loader, microphone meter or
  * native log, and no listening or quiz modes.
  */
-import type { RealtimePolicy } from "../voice/realtime-policy.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import type { RealtimePolicy } from "../voice/realtime/policy.ts";
+import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import type { FirstGenContext } from "./context.ts";
 import { handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";

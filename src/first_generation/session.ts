@@ -1,7 +1,9 @@
 /** Start-up, the session, the selection from the address and the listening entry of the first-generation page. */
-import { updateVoiceToggleUi, clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
+import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
+import { clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
 import { safeText } from "../shared/text.ts";
-import { stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { setupBoardCanvas } from "./answer-writing.ts";
 import { RESUME_LISTEN_DELAY_MS, SESSION_START_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";

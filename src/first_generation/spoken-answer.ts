@@ -9,7 +9,7 @@ import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../co
 import { parseResponseData } from "../shared/reply-reading.ts";
 import { normalizeTtsSpeechText } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
-import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
 import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
 import { clearAnswerBoardFlags } from "./board-flags.ts";

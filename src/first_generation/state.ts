@@ -1,6 +1,6 @@
 /** The first-generation controller's one state record and its types. */
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/realtime/stream-state.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";

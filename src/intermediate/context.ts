@@ -1,8 +1,8 @@
 /** The intermediate controller's context: its state record, elements, configuration and the variables beside them. */
 import type { TutorImageHooks } from "../board/image-annotation-types.ts";
-import { createTtsMeterVars, type TtsMeterVars } from "../conversation/output-meter.ts";
+import { createTtsMeterVars, type TtsMeterVars } from "../conversation/meter-vars.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
+import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import type { IntermediateConfig } from "./config.ts";
 import { emptyIntermediateDom, type IntermediateDom } from "./dom.ts";
 import { createIntermediateState, type IntermediateSpeechItem, type IntermediateState, type IntermediateTtsResult } from "./state.ts";

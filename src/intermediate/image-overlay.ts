@@ -4,7 +4,8 @@
  * one mark at a time. Every redraw rebuilds the overlay from the media record and the picture's current place.
  */
 import { animateTutorImageForSpeech, animateTutorImageOnce, syncTutorImageWithCurrentSpeech } from "../board/image-annotation.ts";
-import { clearImageStage, ensureImageStack, mountImageStage, svgNode, tutorDpToPercent } from "../board/image-layer.ts";
+import { clearImageStage, ensureImageStack, mountImageStage, tutorDpToPercent } from "../board/image-layer.ts";
+import { svgNode } from "../board/svg.ts";
 import { renormalizeKeywordData, type ImageKeywordData, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, type Box } from "../shared/rough-geometry.ts";
 import { markHindiText } from "../shared/text.ts";

@@ -13,9 +13,9 @@ import {
 import { runSessionGreeting } from "../conversation/greeting.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
-import type { RealtimePolicy } from "../voice/realtime-policy.ts";
-import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime-types.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
+import type { RealtimePolicy } from "../voice/realtime/policy.ts";
+import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime/types.ts";
 import { interruptForSocketInput } from "../voice/transcript-gate.ts";
 import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import { submitGatedCommand } from "../voice/command-submit.ts";

@@ -1,5 +1,5 @@
 /** The intermediate question turn: one accepted transcript to the tutoring service, its reply to speech and image. */
-import { getNativeTutorAuth } from "../conversation/native-auth.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { readTextReply } from "../shared/reply-reading.ts";
 import { buildAjaxErrorMessage, showFailureAlert } from "../shared/native-log.ts";

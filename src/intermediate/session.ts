@@ -1,9 +1,10 @@
 /** Start-up and the session of the intermediate controller: it starts by itself and runs for the life of the page. */
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue } from "../board/image-annotation.ts";
-import { clearBoardSession, isGreetingRequested, readHeaderSelection, updateVoiceToggleUi } from "../conversation/session.ts";
+import { clearBoardSession, isGreetingRequested, readHeaderSelection } from "../conversation/session.ts";
+import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
 import { setupBoardCanvas } from "../first_generation/answer-writing.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
 import { SESSION_START_DELAY_MS, type IntermediateConfig } from "./config.ts";
 import { createIntermediateContextBase, type IntermediateContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";

@@ -21,7 +21,7 @@ import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { markHindiText, safeText } from "../shared/text.ts";
-import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/mic-monitor.ts";
+import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { TTS_PROVIDER, TTS_REQUEST_TIMEOUT_MS, TTS_SPEAKING_RATE } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { activateWakeWordWindow, startListening } from "./listener.ts";

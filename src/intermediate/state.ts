@@ -1,7 +1,7 @@
 /** The intermediate controller's state record, with its defaults; one per controller, never replaced. */
 import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorImageQueuedMark, TutorImageScheduleEntry } from "../board/image-annotation-types.ts";
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/realtime/stream-state.ts";
 import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";

@@ -4,7 +4,8 @@ import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversatio
 import { askTeacher } from "../conversation/question-turn.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
-import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
+import { handleFaceCheck } from "./face-check.ts";
+import { isFacePlaybackResumeCommand } from "./voice-commands.ts";
 import { plovanResume } from "./playback-coordinator.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";

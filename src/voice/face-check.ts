@@ -6,21 +6,17 @@
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
 import { companionController } from "../shared/companion-controller.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { normalizeSocketInput, safeText } from "../shared/text.ts";
-import {
-  clearLessonPauseFlags,
-  clearTtsPlaybackWatchdog,
-  restorePausedVisualWork,
-  resumeAtRememberedPosition,
-  stopLessonPlayback,
-} from "../conversation/answer-player.ts";
+import { safeText } from "../shared/text.ts";
+import { restorePausedVisualWork, resumeAtRememberedPosition, stopLessonPlayback } from "../conversation/answer-pause.ts";
+import { clearLessonPauseFlags, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { canStartRecognizer, startGoogleButtonListen } from "../conversation/listening.ts";
 import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
-import { holdsSpeechOfKind, maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
+import { holdsSpeechOfKind } from "../conversation/speech-queue.ts";
+import { maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
 import { playOrFetchCurrentTtsChunk } from "../conversation/tts-requests.ts";
 import {
   pauseAcademicPlayback,
@@ -30,16 +26,12 @@ import {
   resumeObjectiveQnaPlayback,
   resumeSubjectiveQnaPlayback,
 } from "./playback-coordinator.ts";
-import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
+import { stopSpeakingInterruptionMonitor } from "./realtime/mic-monitor.ts";
 import { clearSpokenAnswerQueue } from "./speech-reset.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 /** Wait before listening starts after a clear result. */
 export const FACE_RESUME_LISTEN_DELAY_MS = 160;
-
-export const FACE_RESUME_WORDS = new Set([
-  "yes", "yeah", "haan", "ha", "हाँ", "हां", "जी", "resume", "play", "continue", "start", "फिर से शुरू", "जारी रखो", "चलाओ", "प्ले",
-]);
 
 /** The teacher's speech at the warning. */
 export interface FacePausedPlayback {
@@ -48,11 +40,6 @@ export interface FacePausedPlayback {
   audioSrc: string;
   audioTime: number;
   currentText: string;
-}
-
-/** The whole transcript, white space collapsed, is a resume word; case and punctuation count. */
-export function isFacePlaybackResumeCommand(text: unknown): boolean {
-  return FACE_RESUME_WORDS.has(normalizeSocketInput(text));
 }
 
 function snapshotOf(ctx: ControllerContext): FacePausedPlayback | null {

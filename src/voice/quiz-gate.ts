@@ -13,11 +13,12 @@ import { setAvatarMode } from "../conversation/avatar.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
-import { holdsSpeechOfKind, playNextQueuedSentence } from "../conversation/spoken-answer.ts";
+import { holdsSpeechOfKind } from "../conversation/speech-queue.ts";
+import { playNextQueuedSentence } from "../conversation/spoken-answer.ts";
 import { fetchTtsChunk } from "../conversation/tts-requests.ts";
 import { isAcademicPlaybackActive } from "./lesson-players.ts";
-import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
-import { updateSocketSessionConfig } from "./realtime-protocol.ts";
+import { ensureRealtimeCaptureReady } from "./realtime/capture.ts";
+import { updateSocketSessionConfig } from "./realtime/protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 export type GateResult = true | false | "repeat";

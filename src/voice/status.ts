@@ -5,8 +5,7 @@
 import { callBridge } from "../shared/bridge.ts";
 import { markHindiText, safeText } from "../shared/text.ts";
 import type { ControllerContext } from "../conversation/context.ts";
-import { startIntentionalListenSession } from "../conversation/listening.ts";
-import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
+import { ensureRealtimeCaptureReady } from "./realtime/capture.ts";
 
 /** Voice mode on, the listen window open and not muted. Polled by the chapter player: three flag reads. */
 export function isVisibleListenModeActive(ctx: ControllerContext): boolean {
@@ -102,7 +101,7 @@ export function activateWakeWordWindow(ctx: ControllerContext): void {
   const { state } = ctx;
   const wasOpen = state.socketWakeWindowActive;
   if (!wasOpen && !state.socketAwaitingWakeCommand && !state.acceptNextTranscriptWithoutWake) {
-    startIntentionalListenSession(ctx, "wake-window", true);
+    ctx.hooks.startListenSession("wake-window", true);
   }
   const sessionId = state.listenSessionId;
   clearWakeWordWindowTimer(ctx);

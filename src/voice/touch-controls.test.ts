@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
-import {
-  bindTouchControls,
-  sentenceGapForRate,
-  setBoardBackground,
-  setGlobalPlaybackRate,
-  showPlaybackCommandOverlay,
-  syncRightPanelButtonState,
-  toggleCaptionOverlay,
-} from "./touch-controls.ts";
+import { bindTouchControls, sentenceGapForRate, setBoardBackground, setGlobalPlaybackRate, syncRightPanelButtonState, toggleCaptionOverlay } from "./touch-controls.ts";
+import { showPlaybackCommandOverlay } from "./playback-chip.ts";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;

@@ -1,7 +1,7 @@
 import type { PageHooks } from "../conversation/page-hooks.ts";
 import { deactivateWakeWordWindow, resetSocketTranscriptState, type ListenWindowContext } from "./listen-window.ts";
-import type { RealtimePolicy } from "./realtime-policy.ts";
-import type { RealtimeBinding, RealtimeHooks } from "./realtime-types.ts";
+import type { RealtimePolicy } from "./realtime/policy.ts";
+import type { RealtimeBinding, RealtimeHooks } from "./realtime/types.ts";
 
 type BindingContext = Pick<ListenWindowContext, "state"> &
   Parameters<typeof resetSocketTranscriptState>[0] & {

@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The developer's tools themselves: the unit runner's output when tests pass, and the typed lint.
+// The developer's tools themselves: the unit runner's output when tests pass, the typed lint and the import rules.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ESLint } from "eslint";
 import { afterAll, describe, expect, it } from "vitest";
@@ -46,4 +46,36 @@ describe("typed lint", () => {
     const [floating] = await eslint.lintText(`${source}\nexport async function probe(): Promise<void> {\n  fetch("/x");\n}\n`, { filePath: file });
     expect(floating.messages.map((m) => [m.ruleId, m.line])).toEqual([["@typescript-eslint/no-floating-promises", source.split("\n").length + 2]]);
   }, 120_000);
+});
+
+describe("import rules", () => {
+  const reports = join(root, ".test-reports");
+  mkdirSync(reports, { recursive: true });
+  const dir = mkdtempSync(join(reports, "imports-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  /** Runs the lint's import rules over a copy of src/ and standin/, with one line added to one file of it. */
+  const cruiseWith = (file?: string, line?: string) => {
+    if (!existsSync(join(dir, "src"))) for (const top of ["src", "standin"]) cpSync(join(root, top), join(dir, top), { recursive: true });
+    const path = file ? join(dir, file) : "";
+    const original = path ? readFileSync(path, "utf8") : "";
+    if (path) writeFileSync(path, `${original}${line}\n`);
+    const bin = join(root, "node_modules", "dependency-cruiser", "bin", "dependency-cruise.mjs");
+    const run = spawnSync(process.execPath, [bin, "src", "standin", "--config", join(root, ".dependency-cruiser.mjs"), "--output-type", "err"], { cwd: dir, encoding: "utf8" });
+    if (path) writeFileSync(path, original);
+    return { status: run.status, output: (run.stdout + run.stderr).replace(/\s+/g, " ") };
+  };
+
+  it("pass on the tree, and fail naming the cycle once the status line imports the question turn", () => {
+    expect(cruiseWith()).toMatchObject({ status: 0 });
+    const { status, output } = cruiseWith("src/voice/status.ts", 'import { askQuestion } from "../conversation/question-turn.ts";');
+    expect(status).not.toBe(0);
+    expect(output).toContain("error no-import-up: src/voice/status.ts → src/conversation/question-turn.ts");
+    expect(output).toMatch(/error no-circular: (src\/\S+ → )*src\/voice\/status\.ts → src\/conversation\/question-turn\.ts → /);
+  }, 60_000);
+
+  it("fail once the context imports a module that defines a routine", () => {
+    const { status, output } = cruiseWith("src/conversation/context.ts", 'import { isAcademicPlaybackActive } from "../voice/lesson-players.ts";');
+    expect(status).not.toBe(0);
+    expect(output).toContain("error context-plain-parts: src/conversation/context.ts → src/voice/lesson-players.ts");
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
  * a `realtime` binding: the page's policy (what differs between pages) and its hooks (the page's own
  * status, gate, greeting, loader, meter and log). The client imports nothing of a page.
  */
-import type { RealtimePolicy } from "./realtime-policy.ts";
+import type { RealtimePolicy } from "./policy.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -119,6 +119,9 @@ export interface RealtimeContext {
   realtime: RealtimeBinding;
   win: Window;
 }
+
+/** The capture's re-arm, handed to the connection that the capture opens: a service error may call it. */
+export type CaptureRearm = (reason: string) => void;
 
 /** One parsed service event. */
 export type RealtimeMessage = Record<string, unknown>;

@@ -10,10 +10,10 @@ import {
   meterLevelOfRms,
   speechThresholds,
   type SpeechThresholdMode,
-} from "./realtime-audio.ts";
-import { resetSocketIdleState, resetSocketIdleTimers } from "./realtime-capture.ts";
-import { flushSocketNow, isSocketOpen, sendSocketAudioChunk } from "./realtime-protocol.ts";
-import type { RealtimeContext } from "./realtime-types.ts";
+} from "./audio.ts";
+import { flushSocketNow, isSocketOpen, sendSocketAudioChunk } from "./protocol.ts";
+import { resetSocketIdleTimers } from "./teardown.ts";
+import type { RealtimeContext } from "./types.ts";
 
 /** Bytes of 16-bit audio at 24000 Hz that a pre-roll of this length holds. */
 export function prerollMaxBytes(prerollMs: number): number {
@@ -66,8 +66,11 @@ function quietEnded(ctx: RealtimeContext, mode: SpeechThresholdMode): boolean {
   return state.socketUserSpeechCoolFrames >= policy.endQuietFrames;
 }
 
-/** Handles one processor frame; nothing at all unless the connection is open. */
-export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array): void {
+/**
+ * Handles one processor frame; nothing at all unless the connection is open. A loud frame runs `keepAlive`,
+ * the capture's own re-arm of appends and idle timers.
+ */
+export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array, keepAlive: () => void): void {
   const { state } = ctx;
   const { policy, hooks } = ctx.realtime;
   if (!isSocketOpen(state.socket)) return;
@@ -89,7 +92,7 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
     state.socketUserSpeechHotFrames += 1;
     state.socketUtteranceHotFrames += 1;
     state.socketUserSpeechCoolFrames = 0;
-    resetSocketIdleState(ctx);
+    keepAlive();
   } else if (quiet) {
     state.socketUserSpeechCoolFrames += 1;
     state.socketUserSpeechHotFrames = 0;
