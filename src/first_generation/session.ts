@@ -1,14 +1,14 @@
 /** Start-up, the session, the selection from the address and the listening entry of the first-generation page. */
 import { updateVoiceToggleUi, clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
 import { safeText } from "../shared/text.ts";
-import { stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
+import { startSocketStreaming, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
 import { setupBoardCanvas } from "./answer-writing.ts";
 import { RESUME_LISTEN_DELAY_MS, SESSION_START_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";
-import { resetSocketTranscriptState } from "./gate.ts";
-import { bindTtsAudioEvents } from "./spoken-answer.ts";
-import { setAvatarMode, setStatus } from "./status.ts";
+import { bindTtsAudioEvents, stopAudioPlayback } from "./spoken-answer.ts";
+import { setAvatarMode, setCaption, setStatus } from "./status.ts";
 
 /** The selection from the address; an empty language stays empty. */
 export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguage: string; selectedStandard: string; selectedSubject: string; selectedTtsProvider: string } }): void {
@@ -27,7 +27,7 @@ export function startListening(ctx: FirstGenContext): void {
     if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
     return;
   }
-  ctx.hooks.startSocketStreaming();
+  startSocketStreaming(ctx);
 }
 
 export function maybeResumeVoiceMode(ctx: FirstGenContext): void {
@@ -61,7 +61,7 @@ export function endSession(ctx: FirstGenContext): void {
   state.ttsPrefetchCache = {};
   state.ttsRequestToken += 1;
   void stopSocketStreaming(ctx);
-  ctx.hooks.stopAudioPlayback();
+  stopAudioPlayback(ctx);
   clearBoardSession(ctx);
   setStatus(ctx, "");
   dom.instructionOverlay?.classList.remove("is-hidden");
@@ -76,6 +76,6 @@ export function init(ctx: FirstGenContext): void {
   setupBoardCanvas(ctx);
   bindTtsAudioEvents(ctx);
   setStatus(ctx, "");
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }

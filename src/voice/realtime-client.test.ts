@@ -3,7 +3,7 @@ import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "../conversation
 import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts";
 import { createFirstGenConfig } from "../first_generation/config.ts";
-import { firstGenRealtimePolicy } from "../first_generation/realtime-binding.ts";
+import { firstGenRealtimePolicy } from "../first_generation/realtime-policy.ts";
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { INTERMEDIATE_REALTIME_POLICY } from "../intermediate/listener.ts";
 import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
