@@ -49,37 +49,13 @@ const LAYERS = [
 /** The other pages' folders: the bottom layer imports none of them either. */
 const OTHER_PAGES = "^src/(chapter|handwriting|first_generation|intermediate|avatar)/";
 
-/**
- * Import cycles known from before the lesson board's layers, each allowed only among its own files until its
- * page's untangling removes it.
- */
-const KNOWN_CYCLES = [
-  { name: "first-generation controller", files: "^src/first_generation/(gate|question-turn|session|spoken-answer)\\.ts$" },
-  { name: "first-generation board", files: "^src/first_generation/(teacher-board|teacher-board-media)\\.ts$" },
-  { name: "intermediate controller", files: "^src/intermediate/(listener|question-turn|speech)\\.ts$" },
-  { name: "handwriting board", files: "^src/handwriting/(images|lesson|state|surface)\\.ts$" },
-  {
-    name: "stand-in routes",
-    files:
-      "^standin/routes/(index|academics|academics-chapter|first-generation|greeting|iframe-api|lesson|lesson-image|student-answer|tts|tutor)\\.ts$",
-  },
-];
-
 const noCircular = {
   name: "no-circular",
   comment: "An import cycle: the modules on it cannot be read, tested or changed one at a time.",
   severity: "error",
-  from: { pathNot: KNOWN_CYCLES.map((cycle) => cycle.files) },
+  from: {},
   to: { circular: true },
 };
-
-const knownCycles = KNOWN_CYCLES.map((cycle) => ({
-  name: "no-circular",
-  comment: `The known cycle of the ${cycle.name} may not take in any other module.`,
-  severity: "error",
-  from: { path: cycle.files },
-  to: { circular: true, via: { pathNot: cycle.files } },
-}));
 
 /** One rule per pair of a layer and a layer above it, each layer matched by its own path and pathNot. */
 const layerRules = LAYERS.flatMap((layer, index) =>
@@ -103,9 +79,18 @@ const contextPlainParts = {
   },
 };
 
+/** The earlier tutor pages' contexts and the handwriting board's state record hold types only; their wiring makes them. */
+const typesOnlyContexts = {
+  name: "context-types-only",
+  comment: "This module declares the page's plain state: it imports types only, never a routine.",
+  severity: "error",
+  from: { path: ["^src/(first_generation|intermediate)/context\\.ts$", "^src/handwriting/state\\.ts$"] },
+  to: { dependencyTypesNot: ["type-only"] },
+};
+
 /** @type {import("dependency-cruiser").IConfiguration} */
 export default {
-  forbidden: [noCircular, ...knownCycles, ...layerRules, contextPlainParts],
+  forbidden: [noCircular, ...layerRules, contextPlainParts, typesOnlyContexts],
   options: {
     includeOnly: "^(src|standin)/",
     tsPreCompilationDeps: true,

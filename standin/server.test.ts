@@ -3,8 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import express from "express";
-import { serviceRoute } from "./routes/index.ts";
-import { addScripted, nextScripted, session } from "./service.ts";
+import { addScripted, nextScripted, serviceRoute, session } from "./service.ts";
 import { useStandinServer } from "./testing/running-server.ts";
 
 const standin = useStandinServer();

@@ -9,7 +9,7 @@ import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAvatarStandin, type AvatarStandin } from "./avatar/server.ts";
 import { registerServiceRoutes } from "./routes/index.ts";
-import { startSecondClipOrigin } from "./routes/tts.ts";
+import { startSecondClipOrigin } from "./speech.ts";
 import { addScripted, holdFor, resetSession, session, sessionKey, setHold, type ResponseHold, type ScriptedReply } from "./service.ts";
 import { createRealtimeServer, REALTIME_ON_PREFIX, REALTIME_PATH, registerRealtimeRoutes } from "./realtime.ts";
 import { attachUpgrades } from "./upgrade.ts";

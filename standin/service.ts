@@ -2,7 +2,7 @@
  * Scripting and recording for the stand-in tutoring service. Every browser context of a test carries
  * its own `standin` cookie, so tests running side by side never see each other's requests or replies.
  */
-import type { Request, Response } from "express";
+import type { Express, Request, Response } from "express";
 
 export interface RecordedRequest {
   method: string;
@@ -131,4 +131,21 @@ export function setHold(key: string, hold: ResponseHold): void {
 export function holdFor(key: string, path: string): number {
   const hold = sessions.get(key)?.holds.find((h) => (h.prefix ? path.startsWith(h.path) : path === h.path));
   return hold ? hold.delayMs : 0;
+}
+
+/** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */
+export function serviceRoute(
+  app: Express,
+  path: string,
+  handler: (req: Request, res: Response, recorded: RecordedRequest) => void | Promise<void>,
+): void {
+  app.all(path, async (req, res) => {
+    const recorded = record(req);
+    const scripted = nextScripted(req);
+    if (scripted) {
+      sendScripted(res, scripted);
+      return;
+    }
+    await handler(req, res, recorded);
+  });
 }

@@ -6,7 +6,15 @@ import type { FirstGenConfig } from "./config.ts";
 import type { FirstGenDom } from "./dom.ts";
 import type { FirstGenState, SpeechItem, SpeechResult } from "./state.ts";
 
-export type FirstGenHooks = PageHooks<SpeechItem, SpeechResult>;
+/** What the question turn and the spoken answer need of the listening above them. */
+export interface FirstGenLoopHooks {
+  /** A turn is over, answered or failed: listening comes back once nothing holds it. */
+  resumeListeningAfterAnswer(): void;
+  /** The greeting has been spoken and nothing else started: listening starts. */
+  listenAfterGreeting(): void;
+}
+
+export type FirstGenHooks = PageHooks<SpeechItem, SpeechResult> & FirstGenLoopHooks;
 
 export interface FirstGenContext {
   state: FirstGenState;

@@ -11,14 +11,8 @@ import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from ".
 import type { RealtimeMessage } from "../voice/realtime/types.ts";
 import type { FirstGenContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
-import { syncStatusFromState } from "./status.ts";
-import {
-  activateWakeWordWindow,
-  clearWakeWordWindowTimer,
-  deactivateWakeWordWindow,
-  keepWakeWordWindowAlive,
-  resetSocketTranscriptState,
-} from "../voice/listen-window.ts";
+import { setCaption, syncStatusFromState } from "./status.ts";
+import { activateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState } from "../voice/listen-window.ts";
 
 /** 13 greeting words; tokens are not composed. */
 export const FIRST_GEN_WAKE_VOCABULARY = createWakeVocabulary(
@@ -47,8 +41,6 @@ function answerInProgress(ctx: FirstGenContext): boolean {
   const { state } = ctx;
   return state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0;
 }
-
-export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState };
 
 export function maybeHandleWakeWordTranscript(ctx: FirstGenContext, text: string): void {
   const { state } = ctx;
@@ -91,7 +83,7 @@ export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: u
   console.log("[Whisper] Final transcript for LLM:", text);
   const payload = extractWakeWordPayload(text);
   resetSocketTranscriptState(ctx);
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   if (!text) {
     console.log("[Whisper] Final ignored: empty");
     syncStatusFromState(ctx);

@@ -3,14 +3,13 @@
  * no time-out, one attempt); only the reply of the latest question is recorded and spoken.
  */
 import { normalizeSocketComparisonKey } from "../shared/text.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
 import { flattenHistory, normalizeTutorResponse } from "./answer-record.ts";
 import { CHUNK_SIZE, HISTORY_TURNS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
-import { fetchTutorImageStep1 } from "./answer-writing.ts";
-import { resetSocketTranscriptState } from "./gate.ts";
+import { clearPendingTutorImage, fetchTutorImageStep1 } from "./answer-writing.ts";
 import { buildAjaxErrorMessage, postJson } from "./requests.ts";
-import { maybeResumeVoiceMode } from "./session.ts";
-import { speakTutorResponse } from "./spoken-answer.ts";
+import { prepareBoardStateForNextResponse, speakTutorResponse, stopAudioPlayback } from "./spoken-answer.ts";
 import { setStatus } from "./status.ts";
 
 export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
@@ -18,8 +17,8 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
   const question = userText === undefined || userText === null ? "" : String(userText).trim();
   if (!question) return;
   resetSocketTranscriptState(ctx);
-  ctx.hooks.stopAudioPlayback();
-  ctx.hooks.prepareBoardStateForNextResponse();
+  stopAudioPlayback(ctx);
+  prepareBoardStateForNextResponse(ctx);
   const boardRequestSeq = state.boardRequestSeq;
   const seq = (state.llmRequestSeq += 1);
   state.isThinking = true;
@@ -46,7 +45,7 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
       state.isThinking = false;
       state.suspendAutoListen = false;
       setStatus(ctx, "Listening");
-      maybeResumeVoiceMode(ctx);
+      ctx.hooks.resumeListeningAfterAnswer();
       return;
     }
     console.log("[LLM] response", reply.data);
@@ -55,6 +54,6 @@ export function askTeacher(ctx: FirstGenContext, userText: unknown): void {
     state.history = state.history.slice(-HISTORY_TURNS);
     speakTutorResponse(ctx, answer);
     if (answer.isImage && answer.educationTopic) fetchTutorImageStep1(ctx, answer.educationTopic, boardRequestSeq);
-    else ctx.hooks.clearPendingTutorImage();
+    else clearPendingTutorImage(ctx);
   });
 }

@@ -2,15 +2,16 @@
 import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
 import { clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
 import { safeText } from "../shared/text.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
 import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
 import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { setupBoardCanvas } from "./answer-writing.ts";
 import { RESUME_LISTEN_DELAY_MS, SESSION_START_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";
-import { resetSocketTranscriptState } from "./gate.ts";
-import { bindTtsAudioEvents } from "./spoken-answer.ts";
-import { setAvatarMode, setStatus } from "./status.ts";
+import { bindTtsAudioEvents, stopAudioPlayback } from "./spoken-answer.ts";
+import { setAvatarMode, setCaption, setStatus } from "./status.ts";
 
 /** The selection from the address; an empty language stays empty. */
 export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguage: string; selectedStandard: string; selectedSubject: string; selectedTtsProvider: string } }): void {
@@ -29,7 +30,7 @@ export function startListening(ctx: FirstGenContext): void {
     if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
     return;
   }
-  ctx.hooks.startSocketStreaming();
+  startSocketStreaming(ctx);
 }
 
 export function maybeResumeVoiceMode(ctx: FirstGenContext): void {
@@ -63,7 +64,7 @@ export function endSession(ctx: FirstGenContext): void {
   state.ttsPrefetchCache = {};
   state.ttsRequestToken += 1;
   void stopSocketStreaming(ctx);
-  ctx.hooks.stopAudioPlayback();
+  stopAudioPlayback(ctx);
   clearBoardSession(ctx);
   setStatus(ctx, "");
   dom.instructionOverlay?.classList.remove("is-hidden");
@@ -78,6 +79,6 @@ export function init(ctx: FirstGenContext): void {
   setupBoardCanvas(ctx);
   bindTtsAudioEvents(ctx);
   setStatus(ctx, "");
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }

@@ -9,17 +9,16 @@ import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../co
 import { parseResponseData } from "../shared/reply-reading.ts";
 import { normalizeTtsSpeechText } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
+import { activateWakeWordWindow } from "../voice/listen-window.ts";
 import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
-import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
+import { clearPendingTutorImage, maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
 import { clearAnswerBoardFlags } from "./board-flags.ts";
 import { GREETING_TIMEOUT_MS, POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
-import { activateWakeWordWindow } from "./gate.ts";
 import { postForm, postJson } from "./requests.ts";
-import { maybeResumeVoiceMode, startListening } from "./session.ts";
 import type { SpeechItem, SpeechResult } from "./state.ts";
-import { setAvatarMode, setStatus, syncStatusFromState } from "./status.ts";
+import { setAvatarMode, setCaption, setStatus, syncStatusFromState } from "./status.ts";
 
 export function isGreetingTtsItem(item: SpeechItem | null | undefined): boolean {
   return !!item && item.id.includes(":greeting:");
@@ -44,7 +43,7 @@ function endTurn(ctx: FirstGenContext): void {
   ctx.state.isThinking = false;
   ctx.state.suspendAutoListen = false;
   setStatus(ctx, "Listening");
-  maybeResumeVoiceMode(ctx);
+  ctx.hooks.resumeListeningAfterAnswer();
 }
 
 export function speakTutorResponse(ctx: FirstGenContext, response: FirstGenAnswer | null | undefined): void {
@@ -87,17 +86,17 @@ export function playNextQueuedSentence(ctx: FirstGenContext): void {
     state.isThinking = false;
     state.suspendAutoListen = false;
     setStatus(ctx, "Listening");
-    ctx.hooks.setCaption("");
+    setCaption(ctx, "");
     state.currentTtsItem = null;
     state.activeAudioItemId = "";
     // The voice is done: the board writes the rest of the answer, then its idle call offers the image.
     if (state.boardTypingStarted) resumeBoardTyping(ctx);
-    maybeResumeVoiceMode(ctx);
+    ctx.hooks.resumeListeningAfterAnswer();
     return;
   }
   state.isSpeaking = true;
   state.currentTtsItem = item;
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   playOrFetchCurrentTtsChunk(ctx, item, state.ttsRequestToken);
 }
 
@@ -244,11 +243,11 @@ export function stopAudioPlayback(ctx: FirstGenContext): void {
   state.ttsRequestToken += 1;
   state.currentTtsItem = null;
   state.activeAudioItemId = "";
-  ctx.hooks.clearPendingTutorImage();
+  clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   setAvatarMode(ctx, "listen");
   if (state.voiceModeEnabled && !state.isThinking) setStatus(ctx, "Listening");
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
 }
 
 export function prepareBoardStateForNextResponse(ctx: FirstGenContext): void {
@@ -300,7 +299,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
     state.isSpeaking = true;
     state.suspendAutoListen = true;
     setStatus(ctx, "Speaking");
-    ctx.hooks.setCaption(item.text);
+    setCaption(ctx, item.text);
     playAudioUrl(ctx, url, item, token);
   });
 }
@@ -315,7 +314,7 @@ export function completeGreetingPlayback(ctx: FirstGenContext): void {
   state.acceptNextTranscriptWithoutWake = true;
   activateWakeWordWindow(ctx);
   setTimeout(() => {
-    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) startListening(ctx);
+    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) ctx.hooks.listenAfterGreeting();
   }, POST_GREETING_LISTEN_DELAY_MS);
 }
 

@@ -14,6 +14,7 @@ import {
   updateMedia,
   type MediaModel,
   type MediaRecord,
+  type QueuedModel,
 } from "./teacher-board-media.ts";
 
 export const BOARD_TICK_MS = 72;
@@ -25,8 +26,6 @@ export interface TeacherBoardOptions {
   inkColor?: unknown;
   onIdle?: unknown;
 }
-
-export type QueuedModel = LineModel | MediaModel;
 
 export interface LineInProgress {
   el: HTMLElement;

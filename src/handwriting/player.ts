@@ -20,7 +20,8 @@ import { DEFAULT_LESSON_URL, fetchLessonJson, hasAudioAddresses, normalizeLesson
 import { drawTextBlockInstant, drawTopicInstant } from "./live-drawing.ts";
 import { ctx2d } from "./paint.ts";
 import { pollUntil } from "./run-waits.ts";
-import { textOf, type BoardContext, type TeacherAudio, type TextMeta } from "./state.ts";
+import type { BoardContext, TeacherAudio, TextMeta } from "./state.ts";
+import { textOf } from "./values.ts";
 import { setTeacherStatus, syncTeacherToggle } from "./teacher.ts";
 import {
   clearAll,

@@ -1,28 +1,21 @@
 /**
- * The intermediate page's realtime wake-word listener: the realtime transcription client with this page's
- * policy, the transcript gate that asks a question only with the wake phrase (or the one transcript accepted
- * without it), and the listen window that is this page's visible "Listening".
+ * The intermediate page's realtime wake-word listener: this page's policy of the realtime transcription
+ * client, the listening entry, the session greeting, the transcript gate that asks a question only with the
+ * wake phrase (or the one transcript accepted without it), and the listen window that is this page's visible
+ * "Listening".
  */
-import {
-  activateWakeWordWindow,
-  clearWakeWordWindowTimer,
-  deactivateWakeWordWindow,
-  keepWakeWordWindowAlive,
-  resetSocketTranscriptState,
-} from "../voice/listen-window.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState } from "../voice/listen-window.ts";
 import { runSessionGreeting } from "../conversation/greeting.ts";
-import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
 import { startSocketStreaming } from "../voice/realtime/capture.ts";
 import type { RealtimePolicy } from "../voice/realtime/policy.ts";
-import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime/types.ts";
+import type { RealtimeMessage } from "../voice/realtime/types.ts";
 import { interruptForSocketInput } from "../voice/transcript-gate.ts";
-import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, extractWakeWordPayload, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { IntermediateContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
-import { playAudioUrl, setCaption } from "./speech.ts";
+import { completeGreetingPlayback, playAudioUrl, setCaption } from "./speech.ts";
 import type { IntermediateSpeechItem } from "./state.ts";
 import { setStatus, syncStatusFromState } from "./status.ts";
 
@@ -66,17 +59,6 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: false },
 });
 
-export function createIntermediateRealtimeBinding(ctx: IntermediateContext): RealtimeBinding {
-  return createTutorPageRealtimeBinding(ctx, INTERMEDIATE_REALTIME_POLICY, {
-    log: (level, stage, message) => logAndroid(level, stage, message),
-    onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
-    startListening: () => recoverListening(ctx),
-    playSessionGreeting: () => playSessionGreeting(ctx),
-    greetWhenStreamFails: true,
-  });
-}
-
 /** The session greeting, requested once the realtime service has confirmed the session; no time-out. */
 export function playSessionGreeting(ctx: IntermediateContext): void {
   runSessionGreeting<IntermediateSpeechItem>(ctx, {
@@ -87,7 +69,7 @@ export function playSessionGreeting(ctx: IntermediateContext): void {
     setStatus: (text) => setStatus(ctx, text),
     setCaption: (text) => setCaption(ctx, text),
     playAudioUrl: (url, item, token) => playAudioUrl(ctx, url, item, token),
-    completeGreetingPlayback: () => ctx.hooks.completeGreetingPlayback(),
+    completeGreetingPlayback: () => completeGreetingPlayback(ctx),
   });
 }
 
@@ -129,12 +111,6 @@ export function recoverListening(ctx: IntermediateContext): void {
 export function stopListening(ctx: IntermediateContext): void {
   ctx.state.isListening = false;
 }
-
-export { resetSocketTranscriptState };
-
-// --- Listen window ---
-
-export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive };
 
 // --- Transcripts ---
 

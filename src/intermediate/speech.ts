@@ -21,10 +21,10 @@ import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
 import { markHindiText, safeText } from "../shared/text.ts";
+import { activateWakeWordWindow } from "../voice/listen-window.ts";
 import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { TTS_PROVIDER, TTS_REQUEST_TIMEOUT_MS, TTS_SPEAKING_RATE } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
-import { activateWakeWordWindow, startListening } from "./listener.ts";
 import { buildSynchronizedSpeechChunks, parseResponseRecord, type IntermediateResponse } from "./response.ts";
 import type { IntermediateSpeechItem, IntermediateTtsCacheEntry, IntermediateTtsResult } from "./state.ts";
 import { maybeResumeVoiceMode, setStatus } from "./status.ts";
@@ -461,7 +461,7 @@ export function completeGreetingPlayback(ctx: IntermediateContext): void {
   activateWakeWordWindow(ctx);
   setStatus(ctx, "Listening");
   setTimeout(() => {
-    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) startListening(ctx);
+    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) ctx.hooks.listenAfterGreeting();
   }, GREETING_LISTEN_DELAY_MS);
 }
 

@@ -4,7 +4,7 @@ import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { startSocketStreaming } from "./realtime/capture.ts";
 import { stopSocketStreaming } from "./realtime/teardown.ts";
 import { createFirstGenConfig } from "../first_generation/config.ts";
-import { firstGenRealtimePolicy } from "../first_generation/realtime-binding.ts";
+import { firstGenRealtimePolicy } from "../first_generation/realtime-policy.ts";
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { INTERMEDIATE_REALTIME_POLICY } from "../intermediate/listener.ts";
 import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime/policy.ts";

@@ -5,8 +5,8 @@
  */
 import type { Express, Request } from "express";
 import { firstGenImageStep1, firstGenImageStep2, firstGenReplyFor } from "../fixtures/first-generation.ts";
-import { serviceRoute } from "./index.ts";
-import { answerSpeech } from "./tts.ts";
+import { serviceRoute } from "../service.ts";
+import { answerSpeech } from "../speech.ts";
 
 const BASE = "/tutor_web_app_3/api_api";
 export const FIRST_GEN_TUTOR_PATH = `${BASE}/tutor_api_test.php`;

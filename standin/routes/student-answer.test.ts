@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { useStandinServer } from "../testing/running-server.ts";
-import { ACADEMICS_PATH, registerAcademicsAction } from "./academics.ts";
+import { ACADEMICS_PATH } from "./academics.ts";
+import { registerAcademicsAction } from "./academics-actions.ts";
 import { ANSWERS_CONTROL_PATH, FIXED_CLIPS, PREPARE_PATH, STATUS_PATH } from "./student-answer.ts";
 
 const standin = useStandinServer();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { toneDurationMs } from "../../standin/routes/tts.ts";
+import { toneDurationMs } from "../../standin/speech.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
 import { ACADEMICS, CHAPTER_ADDRESS, CHAPTER_CLIPS, chapterCall, chapterState, prepareChapterPage, records, useToneClips } from "./chapter-page.ts";
 

@@ -1,15 +1,6 @@
-/**
- * The first-generation page's binding of the realtime transcription client: its policy and its own status,
- * gate, listen window and greeting as the client's hooks. The page has no loader, microphone meter or
- * native log, and no listening or quiz modes.
- */
+/** The first-generation page's policy of the realtime transcription client. */
 import type { RealtimePolicy } from "../voice/realtime/policy.ts";
-import type { RealtimeBinding } from "../voice/realtime/types.ts";
-import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import type { FirstGenContext } from "./context.ts";
-import { handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
-import { startListening } from "./session.ts";
-import { playSessionGreeting } from "./spoken-answer.ts";
 
 /** Commits below 120 ms of 24000 Hz 16-bit audio are skipped. */
 export const SOCKET_COMMIT_MIN_BYTES = 5760;
@@ -50,15 +41,5 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     prerollMs: config.SOCKET_PREROLL_MS,
     reconnectDelayMs: 900,
     console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: true },
-  });
-}
-
-export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBinding {
-  return createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
-    log: () => undefined,
-    onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text, info) => submitSocketFinalTranscript(ctx, text, info.itemId),
-    startListening: () => startListening(ctx),
-    playSessionGreeting: () => playSessionGreeting(ctx),
   });
 }
