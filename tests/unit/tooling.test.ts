@@ -37,14 +37,25 @@ it("passes", () => { console.log(["passing", "line"].join(" ")); console.error(n
 });
 
 describe("typed lint", () => {
+  // Files on disk in a copy of the lint set-up: text handed to the linter for a path whose file says otherwise
+  // is not always what the type checker reads.
+  const reports = join(root, ".test-reports");
+  mkdirSync(reports, { recursive: true });
+  const dir = mkdtempSync(join(reports, "lint-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   it("fails on a promise left floating in an async routine of the page code", async () => {
-    const file = join(root, "src", "shared", "text.ts");
-    const source = readFileSync(file, "utf8");
-    const eslint = new ESLint({ cwd: root });
-    const [asIs] = await eslint.lintText(source, { filePath: file });
-    expect(asIs.errorCount + asIs.warningCount).toBe(0);
-    const [floating] = await eslint.lintText(`${source}\nexport async function probe(): Promise<void> {\n  fetch("/x");\n}\n`, { filePath: file });
-    expect(floating.messages.map((m) => [m.ruleId, m.line])).toEqual([["@typescript-eslint/no-floating-promises", source.split("\n").length + 2]]);
+    for (const name of ["eslint.config.js", "tsconfig.json", "tsconfig.node.json", "tsconfig.base.json"]) cpSync(join(root, name), join(dir, name));
+    const source = readFileSync(join(root, "src", "shared", "text.ts"), "utf8");
+    mkdirSync(join(dir, "src", "shared"), { recursive: true });
+    const asIs = join(dir, "src", "shared", "text.ts");
+    const floating = join(dir, "src", "shared", "floating.ts");
+    writeFileSync(asIs, source);
+    writeFileSync(floating, `${source}\nexport async function probe(): Promise<void> {\n  fetch("/x");\n}\n`);
+    const results = await new ESLint({ cwd: dir }).lintFiles([asIs, floating]);
+    const messages = (path: string) => results.find((result) => result.filePath === path)?.messages.map((m) => [m.ruleId, m.line]);
+    expect(messages(asIs)).toEqual([]);
+    expect(messages(floating)).toEqual([["@typescript-eslint/no-floating-promises", source.split("\n").length + 2]]);
   }, 120_000);
 });
 
