@@ -22,7 +22,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [["list"], ["json"]] : "list",
+  reporter: "list",
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 1280, height: 800 },
@@ -44,7 +44,8 @@ export default defineConfig({
   webServer: {
     command: `node --import tsx standin/server.ts`,
     url: `http://127.0.0.1:${PORT}/board.html`,
-    env: { PORT: String(PORT) },
+    // NODE_ENV "test" keeps Express from printing the stack of every error it answers.
+    env: { PORT: String(PORT), NODE_ENV: "test" },
     reuseExistingServer: false,
     timeout: 30_000,
   },

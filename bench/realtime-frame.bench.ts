@@ -6,7 +6,7 @@
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { convertFloat32ToInt16, downsampleFloat32Buffer, frameRms, pcm16ToBase64 } from "../src/voice/realtime-audio.ts";
+import { convertFloat32ToInt16, downsampleFloat32Buffer, frameRms, pcm16ToBase64 } from "../src/voice/realtime/audio.ts";
 
 const FRAME = 2048;
 const RATE = 48000;

@@ -10,7 +10,7 @@
  * `SOAK_SEED=s SOAK_ONLY=k` runs one plain doubt and then step k alone.
  */
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { toneWav } from "../standin/routes/tts.ts";
+import { toneWav } from "../standin/speech.ts";
 import { openBenchBrowser, summarize } from "./browser.ts";
 
 const TUTOR_PATH = "/tutor_web_app_3/api_api/tutor_api_v5.php";

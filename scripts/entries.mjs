@@ -60,6 +60,7 @@ export const standinScripts = {
   "simulator.js": "standin/simulator/app.ts",
   "fake-players.js": "standin/players/index.ts",
   "iframe-api.js": "standin/youtube/iframe-api.ts",
+  "scripted-mic.js": "standin/mic/index.ts",
 };
 
 /**

@@ -1,9 +1,12 @@
 // Everything `npm test` runs: type check, lint, unit tests and browser tests, then one closing line with
-// the totals of both test runners.
+// the totals of both test runners. The test runners print failures and their counts, not every passing test.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { playwrightCounts, runTotals, vitestCounts } from "./test-totals.mjs";
 
 const reports = ".test-reports";
+// Reports of an earlier run must never stand in for a run that wrote none.
+rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 function run(label, command, args, env = {}) {
@@ -21,24 +24,19 @@ function readJson(path) {
 }
 
 let failedSteps = 0;
-if (!run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"])) failedSteps += 1;
-if (!run("lint", "npx", ["eslint", "--max-warnings", "0", "."])) failedSteps += 1;
+if (!run("type check", "npm", ["run", "--silent", "typecheck"])) failedSteps += 1;
+if (!run("lint", "npm", ["run", "--silent", "lint"])) failedSteps += 1;
 if (!run("build", "node", ["scripts/build.mjs"])) failedSteps += 1;
 
-run("unit tests", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${reports}/vitest.json`]);
-const unit = readJson(`${reports}/vitest.json`);
-const unitPassed = unit?.numPassedTests ?? 0;
-const unitFailed = unit ? unit.numFailedTests + (unit.numRuntimeErrors ?? 0) : 1;
+const unitClean = run("unit tests", "npx", ["vitest", "run", "--reporter=dot", "--reporter=json", `--outputFile.json=${reports}/vitest.json`]);
+const unit = runTotals(vitestCounts(readJson(`${reports}/vitest.json`)), unitClean);
 
-run("browser tests", "npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` });
-const e2e = readJson(`${reports}/playwright.json`);
-const e2ePassed = e2e?.stats ? e2e.stats.expected + (e2e.stats.flaky ?? 0) : 0;
-const e2eFailed = e2e?.stats ? e2e.stats.unexpected : 1;
-const skipped = (unit?.numPendingTests ?? 0) + (e2e?.stats?.skipped ?? 0);
+const e2eClean = run("browser tests", "npx", ["playwright", "test", "--reporter=dot,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` });
+const e2e = runTotals(playwrightCounts(readJson(`${reports}/playwright.json`)), e2eClean);
 
-const passed = unitPassed + e2ePassed;
-const failed = unitFailed + e2eFailed + failedSteps;
-console.log(`\nunit: ${unitPassed} passed, ${unitFailed} failed; browser: ${e2ePassed} passed, ${e2eFailed} failed; checks failed: ${failedSteps}; skipped: ${skipped}`);
+const passed = unit.passed + e2e.passed;
+const failed = unit.failed + e2e.failed + failedSteps;
+console.log(`\nunit: ${unit.passed} passed, ${unit.failed} failed; browser: ${e2e.passed} passed, ${e2e.failed} failed; checks failed: ${failedSteps}; skipped: ${unit.skipped + e2e.skipped}`);
 // CI reads this last line as it stands.
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -104,6 +104,18 @@ describe("stand-in realtime service", () => {
     c.ws.close();
   });
 
+  it("forgets the queued transcripts when asked, so the next commit plays none", async () => {
+    await control("rt5", "utterances", { utterances: [{ deltas: ["stale"] }] });
+    await fetch(`${standin.base}/__standin/realtime/utterances`, { method: "DELETE", headers: { cookie: "standin=rt5" } });
+    const c = await connect("rt5", ["realtime", "openai-insecure-api-key.k"]);
+    await c.next();
+    c.send({ type: "input_audio_buffer.append", audio: pcm(2400, 16384) });
+    c.send({ type: "input_audio_buffer.commit" });
+    const events = await c.next(2);
+    expect(events[1]).toMatchObject({ type: "conversation.item.input_audio_transcription.completed", transcript: "" });
+    c.ws.close();
+  });
+
   it("sends scripted events and raw frames to the session's sockets, and closes them", async () => {
     const c = await connect("rt4", ["realtime", "openai-insecure-api-key.k"]);
     await c.next();
@@ -123,6 +135,7 @@ describe("stand-in realtime service", () => {
     expect(shipped).toMatch(/realtimeClientSecret: ""/);
     const page = await (await fetch(`${standin.base}/sim/realtime-on/board.html`)).text();
     expect(page).toContain("/standin/bridge.js");
+    expect(page).toContain("/standin/scripted-mic.js");
     const bundle = await (await fetch(`${standin.base}/sim/realtime-on/app_socket.js`)).text();
     const shippedBundle = await (await fetch(`${standin.base}/app_socket.js`)).text();
     expect(bundle.length).toBeGreaterThan(1000);

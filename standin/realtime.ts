@@ -163,6 +163,10 @@ export function realtimeControlRouter(): Router {
     of(req).utterances.push(...((req.body?.utterances ?? []) as ScriptedUtterance[]));
     res.json({ ok: true });
   });
+  router.delete("/utterances", (req, res) => {
+    of(req).utterances = [];
+    res.json({ ok: true });
+  });
   router.post("/send", (req, res) => {
     const s = of(req);
     const body = req.body as { event?: unknown; raw?: string };

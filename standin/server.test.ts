@@ -3,8 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import express from "express";
-import { serviceRoute } from "./routes/index.ts";
-import { addScripted, nextScripted, session } from "./service.ts";
+import { addScripted, nextScripted, serviceRoute, session } from "./service.ts";
 import { useStandinServer } from "./testing/running-server.ts";
 
 const standin = useStandinServer();
@@ -17,6 +16,15 @@ describe("stand-in server", () => {
     const framed = await (await fetch(`${standin.base}/sim/board.html`)).text();
     expect(shipped).not.toContain("/standin/bridge.js");
     expect(framed).toContain('<script src="/standin/bridge.js"></script>');
+  });
+
+  it("gives the framed pages that stream to the realtime stand-in the scripted microphone, and no other page", async () => {
+    const text = async (path: string) => (await fetch(`${standin.base}${path}`)).text();
+    for (const path of ["/sim/first_generation/index.html", "/sim/intermediate/index.html"]) {
+      expect(await text(path)).toContain('<script src="/standin/bridge.js"></script>\n<script src="/standin/scripted-mic.js"></script>');
+    }
+    for (const path of ["/sim/board.html", "/first_generation/index.html", "/intermediate/index.html"]) expect(await text(path)).not.toContain("scripted-mic.js");
+    expect(await text("/standin/scripted-mic.js")).toContain("__setMicLevel");
   });
 
   it("answers byte ranges and sends CORS headers", async () => {
@@ -35,6 +43,27 @@ describe("stand-in server", () => {
     const requests = async (key: string) => (await (await fetch(`${standin.base}/__standin/requests`, { headers: as(key) })).json()) as unknown[];
     expect(await requests("one")).toEqual([]);
     expect(await requests("two")).toEqual([]);
+  });
+
+  it("holds a session's requests to a held path, or under a held prefix, before their answer begins", async () => {
+    const hold = (body: unknown) =>
+      fetch(`${standin.base}/__standin/hold`, { method: "POST", headers: { ...as("held"), "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    const headAfter = async (path: string, key = "held") => {
+      const started = Date.now();
+      const res = await fetch(`${standin.base}${path}`, { headers: as(key) });
+      const ms = Date.now() - started;
+      await res.arrayBuffer();
+      return { status: res.status, ms };
+    };
+    await hold({ path: "/edu.json", delayMs: 400 });
+    await hold({ path: "/assets/avatar/", prefix: true, delayMs: 300 });
+    const held = await headAfter("/edu.json");
+    expect(held.status).toBe(200);
+    expect(held.ms).toBeGreaterThanOrEqual(390);
+    expect((await headAfter("/assets/avatar/listen_white.mp4")).ms).toBeGreaterThanOrEqual(290);
+    expect((await headAfter("/edu.json", "other")).ms).toBeLessThan(300);
+    await hold({ path: "/edu.json", delayMs: 0 });
+    expect((await headAfter("/edu.json")).ms).toBeLessThan(300);
   });
 });
 

@@ -2,7 +2,7 @@
  * Scripting and recording for the stand-in tutoring service. Every browser context of a test carries
  * its own `standin` cookie, so tests running side by side never see each other's requests or replies.
  */
-import type { Request, Response } from "express";
+import type { Express, Request, Response } from "express";
 
 export interface RecordedRequest {
   method: string;
@@ -28,9 +28,17 @@ export interface ScriptedReply {
   hang?: boolean;
 }
 
+/** A hold on a path (or on every path under a prefix): its requests wait this long before any of their answer. */
+export interface ResponseHold {
+  path: string;
+  prefix?: boolean;
+  delayMs: number;
+}
+
 interface Session {
   requests: RecordedRequest[];
   scripted: Map<string, ScriptedReply[]>;
+  holds: ResponseHold[];
 }
 
 const sessions = new Map<string, Session>();
@@ -46,7 +54,7 @@ export function sessionKey(req: Pick<Request, "headers"> & { url?: string }): st
 export function session(key: string): Session {
   let found = sessions.get(key);
   if (!found) {
-    found = { requests: [], scripted: new Map() };
+    found = { requests: [], scripted: new Map(), holds: [] };
     sessions.set(key, found);
   }
   return found;
@@ -108,4 +116,36 @@ export function sendScripted(res: Response, reply: ScriptedReply): void {
   };
   if (reply.delayMs && reply.delayMs > 0) setTimeout(send, reply.delayMs);
   else send();
+}
+
+/** Sets the session's hold on a path, replacing an earlier one on it; a delay of 0 lifts it. */
+export function setHold(key: string, hold: ResponseHold): void {
+  const s = session(key);
+  const prefix = hold.prefix === true;
+  s.holds = s.holds.filter((h) => h.path !== hold.path || (h.prefix === true) !== prefix);
+  const delayMs = Number(hold.delayMs);
+  if (Number.isFinite(delayMs) && delayMs > 0) s.holds.push({ path: hold.path, prefix, delayMs });
+}
+
+/** How long the session holds a request to this path before its answer begins (0 when it is not held). */
+export function holdFor(key: string, path: string): number {
+  const hold = sessions.get(key)?.holds.find((h) => (h.prefix ? path.startsWith(h.path) : path === h.path));
+  return hold ? hold.delayMs : 0;
+}
+
+/** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */
+export function serviceRoute(
+  app: Express,
+  path: string,
+  handler: (req: Request, res: Response, recorded: RecordedRequest) => void | Promise<void>,
+): void {
+  app.all(path, async (req, res) => {
+    const recorded = record(req);
+    const scripted = nextScripted(req);
+    if (scripted) {
+      sendScripted(res, scripted);
+      return;
+    }
+    await handler(req, res, recorded);
+  });
 }

@@ -58,8 +58,9 @@ export function viewModeOf(mode: unknown): ViewMode {
 
 function askToPlay(video: HTMLVideoElement): void {
   try {
-    const played = video.play();
-    if (played && typeof played.catch === "function") played.catch(() => undefined);
+    // Older web views return nothing from play().
+    const played: Promise<void> | undefined = video.play();
+    if (typeof played?.catch === "function") played.catch(() => undefined);
   } catch {}
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createControllerConfig } from "../conversation/config.ts";
-import { createControllerContext, type ControllerContext } from "../conversation/context.ts";
+import { createControllerContext } from "../conversation/wiring.ts";
+import { type ControllerContext } from "../conversation/context.ts";
 import { fakeBoard } from "../conversation/testing/controller-harness.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import {

@@ -3,22 +3,10 @@
  * sentence's speech starts, and the board's ink is paused and resumed with the speech.
  */
 import type { ControllerContext } from "../conversation/context.ts";
-import { pageGlobals } from "../conversation/page-globals.ts";
-import { formatBoardTextForDisplay } from "../shared/speech-text.ts";
 import { normalizeDisplayHighlights } from "../shared/tutor-response.ts";
+import { formatBoardText } from "./board-text.ts";
 import { academicDoubtPopupAppendTyping, academicDoubtPopupSetTitle, prepareAcademicDoubtPopupResponse } from "./doubt-popup.ts";
 import { flushPendingTutorImage } from "./image-annotation.ts";
-
-/** The page-wide maths rewrite of the DOM lesson board, when the page has it. */
-export function boardMathRewrite(ctx: ControllerContext): ((text: string) => string) | null {
-  const rewrite = pageGlobals(ctx.win).normalizeBoardMathNotation;
-  return typeof rewrite === "function" ? (text: string) => String((rewrite as (t: string) => unknown)(text) ?? "") : null;
-}
-
-/** Board text as the page shows it. */
-export function formatBoardText(ctx: ControllerContext, text: unknown): string {
-  return formatBoardTextForDisplay(text, boardMathRewrite(ctx));
-}
 
 /** A member of the board object, when the object has it. */
 function boardMember<K extends string>(ctx: ControllerContext, name: K): ((...args: unknown[]) => unknown) | null {

@@ -113,23 +113,26 @@ describe("the doubt popup", () => {
     expect($("academicDoubtAnswer").querySelectorAll("br")).toHaveLength(1);
   });
 
-  it("keeps the Devanagari font of the answer from its first Devanagari line until it closes", () => {
+  it("keeps the Devanagari font of the answer from its first Devanagari line until it closes, and marks it Hindi while it shows Devanagari", () => {
+    const script = (id: string) => [$(id).classList.contains("is-hindi"), $(id).getAttribute("lang")];
     openAcademicDoubtPopup(h.ctx, { introTextTitle: "कोशिका" });
-    expect($("academicDoubtTitle").classList.contains("is-hindi")).toBe(true);
+    expect(script("academicDoubtTitle")).toEqual([true, "hi"]);
     academicDoubtPopupAppendTyping(h.ctx, "नाभिक", true, []);
+    expect(script("academicDoubtAnswer")).toEqual([true, "hi"]);
     prepareAcademicDoubtPopupResponse(h.ctx, "Cells", false);
-    expect($("academicDoubtTitle").classList.contains("is-hindi")).toBe(false);
+    expect(script("academicDoubtTitle")).toEqual([false, null]);
     academicDoubtPopupAppendTyping(h.ctx, "English now", true, []);
-    expect($("academicDoubtAnswer").classList.contains("is-hindi")).toBe(true);
+    expect(script("academicDoubtAnswer")).toEqual([true, null]);
     closeAcademicDoubtPopup(h.ctx, false);
-    expect($("academicDoubtAnswer").classList.contains("is-hindi")).toBe(false);
+    expect(script("academicDoubtAnswer")).toEqual([false, null]);
   });
 
   it("circles every keyword at load, then only those the spoken sentence names, as static ellipses", () => {
     openAcademicDoubtPopup(h.ctx, { isImage: true });
-    const media = cellMedia();
+    const media = { ...cellMedia(), title: "पादप कोशिका" };
     expect(academicDoubtPopupMountImage(h.ctx, media)).toBe("academic-doubt-image");
     expect($("academicDoubtImage").getAttribute("src")).toBe(media.imageUrl);
+    expect([($("academicDoubtImage") as HTMLImageElement).alt, $("academicDoubtImage").getAttribute("lang")]).toEqual(["पादप कोशिका", "hi"]);
     expect(circles()).toHaveLength(0);
     loadImage();
     expect($("academicDoubtImage").classList.contains("is-visible")).toBe(true);

@@ -4,23 +4,21 @@
  * spoken. Closing it stops the answer and lets the chapter go on.
  */
 import type { ControllerContext } from "../conversation/context.ts";
-import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
-import { cancelSpeechWalkTimer } from "../conversation/spoken-answer.ts";
 import { onLayoutChange } from "../shared/layout-change.ts";
+import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, roughEllipsePoints, type Box } from "../shared/rough-geometry.ts";
-import { normalizeSocketComparisonKey, safeText } from "../shared/text.ts";
+import { hasDevanagari, normalizeSocketComparisonKey, safeText, setHindiScript, setImageAlt } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { setStatus } from "../voice/status.ts";
-import { resumeAcademicPlayback } from "../voice/playback-coordinator.ts";
 import { clearSpokenAnswerQueue } from "../voice/speech-reset.ts";
-import { formatBoardText } from "./answer-routing.ts";
+import { formatBoardText } from "./board-text.ts";
 import { afterNextFrame } from "./dom-board/clock.ts";
-import { hasDevanagari, HINDI_CLASS, writeInk } from "./dom-board/ink.ts";
+import { writeInk } from "./dom-board/ink.ts";
 import { scrollToEndAfterLayout } from "./dom-board/scroll.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
-import { svgNode } from "./image-layer.ts";
+import { svgNode } from "./svg.ts";
 
 export const POPUP_OPEN_BODY_CLASS = "academic-doubt-open";
 export const POPUP_MEDIA_ID = "academic-doubt-image";
@@ -61,6 +59,8 @@ interface PopupPageState {
   autoFitBound: boolean;
   autoFitTimer: ReturnType<typeof setTimeout> | null;
   imageLoad: { image: HTMLImageElement; handler: () => void } | null;
+  /** Ends the hold of keyboard focus in the open popup. */
+  releaseFocus: (() => void) | null;
 }
 
 const pageStates = new WeakMap<ControllerContext, PopupPageState>();
@@ -68,7 +68,7 @@ const pageStates = new WeakMap<ControllerContext, PopupPageState>();
 function pageState(ctx: ControllerContext): PopupPageState {
   let s = pageStates.get(ctx);
   if (!s) {
-    s = { autoFitBound: false, autoFitTimer: null, imageLoad: null };
+    s = { autoFitBound: false, autoFitTimer: null, imageLoad: null, releaseFocus: null };
     pageStates.set(ctx, s);
   }
   return s;
@@ -80,6 +80,9 @@ function showBackdrop(ctx: ControllerContext): void {
   const backdrop = ctx.dom.academicDoubtPopupBackdrop;
   backdrop?.classList.remove("is-hidden");
   backdrop?.setAttribute("aria-hidden", "false");
+  const dialog = backdrop?.querySelector<HTMLElement>('[role="dialog"]');
+  const s = pageState(ctx);
+  if (dialog && !s.releaseFocus) s.releaseFocus = holdModalFocus(dialog, ctx.dom.academicDoubtPopupClose);
 }
 
 function realignNextFrame(ctx: ControllerContext): void {
@@ -135,7 +138,7 @@ export function academicDoubtPopupSetTitle(ctx: ControllerContext, title: unknow
   if (!el) return;
   const text = safeText(title);
   el.replaceChildren();
-  el.classList.toggle(HINDI_CLASS, academicPopupHasHindi(text));
+  setHindiScript(el, academicPopupHasHindi(text));
   if (!text) return;
   const span = ctx.doc.createElement("span");
   span.className = "api-board-title-text";
@@ -174,7 +177,7 @@ export function academicDoubtPopupMountImage(ctx: ControllerContext, media: Less
   };
   image.addEventListener("load", handler);
   pageState(ctx).imageLoad = { image, handler };
-  image.alt = safeText(media.title) || POPUP_IMAGE_ALT;
+  setImageAlt(image, safeText(media.title) || POPUP_IMAGE_ALT);
   image.setAttribute("src", url);
   return POPUP_MEDIA_ID;
 }
@@ -313,10 +316,10 @@ export function bindAcademicDoubtOverlayAutoFit(ctx: ControllerContext): void {
 /** Empties the popup: title, answer, image, overlay and label layer. */
 function emptyPopup(ctx: ControllerContext): void {
   const { dom } = ctx;
-  dom.academicDoubtTitle?.replaceChildren();
-  dom.academicDoubtTitle?.classList.remove(HINDI_CLASS);
-  dom.academicDoubtAnswer?.replaceChildren();
-  dom.academicDoubtAnswer?.classList.remove(HINDI_CLASS);
+  for (const el of [dom.academicDoubtTitle, dom.academicDoubtAnswer]) {
+    el?.replaceChildren();
+    if (el) setHindiScript(el, false);
+  }
   emptyImage(ctx);
   dom.academicDoubtKeywordLabels?.replaceChildren();
   dom.academicDoubtBoard?.classList.remove("has-image");
@@ -327,7 +330,7 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   const { state } = ctx;
   const backdrop = ctx.dom.academicDoubtPopupBackdrop;
   if (!state.academicDoubtPopupActive && (!backdrop || backdrop.classList.contains("is-hidden"))) {
-    if (resumeAcademic) resumeAcademicPlayback(ctx);
+    if (resumeAcademic) ctx.hooks.resumeChapter();
     return;
   }
   state.academicDoubtPopupActive = false;
@@ -338,13 +341,15 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   state.llmRequestPending = false;
   state.generalDoubtAwaitingSpeech = false;
   state.suspendAutoListen = false;
-  cancelSpeechWalkTimer(ctx);
-  stopAudioPlayback(ctx, false);
+  ctx.hooks.stopTeacherSpeech();
   setCaption(ctx, "");
   notifyAndroidSpeechState("idle");
   emptyPopup(ctx);
+  const s = pageState(ctx);
+  s.releaseFocus?.();
+  s.releaseFocus = null;
   backdrop?.classList.add("is-hidden");
   backdrop?.setAttribute("aria-hidden", "true");
   setStatus(ctx, "");
-  if (resumeAcademic) resumeAcademicPlayback(ctx);
+  if (resumeAcademic) ctx.hooks.resumeChapter();
 }

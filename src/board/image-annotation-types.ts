@@ -77,6 +77,7 @@ export interface TutorImageHooks<C> {
   renderTutorImageOverlay(ctx: C, activeProgress?: number): void;
   /** The doubt popup's image and marks, on pages that have the popup. */
   popupMountImage?(ctx: C, media: LessonImageMedia): string;
+  popupUpdateMedia?(ctx: C, media: LessonImageMedia): void;
   popupAnimateForSpeech?(ctx: C, text: unknown, forceAll: boolean): void;
 }
 

@@ -7,9 +7,7 @@
 import type { ControllerContext } from "../conversation/context.ts";
 import { DEFAULT_IMAGE_TITLE, renormalizeKeywordData, type ImageKeywordData, type KeywordTarget, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { normalizeMatchText, safeText } from "../shared/text.ts";
-import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupUpdateMedia } from "./doubt-popup.ts";
 import { keywordIdentity } from "./image-layer-geometry.ts";
-import { renderTutorImageOverlay } from "./image-layer.ts";
 import type { PendingImageRecord, TutorImageContext, TutorImageScheduleEntry } from "./image-annotation-types.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
 
@@ -90,12 +88,12 @@ export function updateTutorImageAnimation(ctx: ControllerContext, data: Partial<
   media.topicKeywords = lists.topicKeywords;
   console.log("[Image Canvas] data updated", { mediaId: pending.mediaId, appended: pending.appended, keywordCount: media.topicKeywords.length });
   if (state.academicDoubtPopupActive) {
-    academicDoubtPopupUpdateMedia(ctx, media);
-    if (state.isSpeaking && state.currentTtsText) academicDoubtPopupAnimateForSpeech(ctx, state.currentTtsText, false);
+    ctx.imageHooks.popupUpdateMedia?.(ctx, media);
+    if (state.isSpeaking && state.currentTtsText) ctx.imageHooks.popupAnimateForSpeech?.(ctx, state.currentTtsText, false);
     return;
   }
   if (state.tutorImageDom) {
-    renderTutorImageOverlay(ctx);
+    ctx.imageHooks.renderTutorImageOverlay(ctx);
     if (state.isSpeaking && state.currentTtsText) animateTutorImageForSpeech(ctx, state.currentTtsText);
     return;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { harnessPerTest, speechHarness, type SpeechHarness } from "../conversation/testing/controller-harness.ts";
 import { normalizeTopicKeywords, PERCENT_META } from "../shared/lesson-image.ts";
-import { queueTutorImage, updateTutorImageAnimation } from "./image-annotation.ts";
+import { clearPendingTutorImage, queueTutorImage, updateTutorImageAnimation } from "./image-annotation.ts";
 import {
   buildHandArrowPath,
   buildImageRectPath,
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   document.getElementById("bexlorImageLayerStyles")?.remove();
+  vi.unstubAllGlobals();
 });
 
 const CELL = "https://svc.test/img/cell.png";
@@ -65,7 +66,10 @@ describe("the image layer", () => {
     expect(stack.children).toHaveLength(1);
     const img = stack.querySelector(".tutor-image-stage > .tutor-image-frame > img") as HTMLImageElement;
     expect(img.getAttribute("src")).toBe(CELL);
-    expect(img.alt).toBe("Lesson image");
+    expect([img.alt, img.getAttribute("lang")]).toEqual(["Lesson image", null]);
+    queueTutorImage(h.ctx, { imageUrl: CELL, title: "कोशिका", topicKeywords: [] }, h.ctx.state.boardRequestSeq);
+    expect(stack.querySelector("img")!.getAttribute("lang")).toBe("hi");
+    show();
     const overlay = stack.querySelector(".tutor-image-stage > svg.tutor-image-overlay")!;
     expect([overlay.getAttribute("viewBox"), overlay.getAttribute("preserveAspectRatio"), overlay.getAttribute("aria-hidden")]).toEqual(["0 0 100 100", "none", "true"]);
     expect(stack.className).toBe("board-image-stack");
@@ -118,12 +122,45 @@ describe("the image layer", () => {
     expect(groups[2].childNodes).toHaveLength(0);
   });
 
-  it("redraws the overlay on a window resize, and no more once cleared", () => {
+  it("realigns the overlay on the frame after a window resize or a size change of the stage, and no more once cleared", () => {
+    const observers: Array<{ callback: () => void; observed: Element[]; disconnected: boolean }> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        record: (typeof observers)[number];
+        constructor(callback: () => void) {
+          this.record = { callback, observed: [], disconnected: false };
+          observers.push(this.record);
+        }
+        observe(el: Element) {
+          this.record.observed.push(el);
+        }
+        disconnect() {
+          this.record.disconnected = true;
+        }
+      },
+    );
     show([{ text: "a" }]);
-    const overlay = document.querySelector("#boardImageStack svg")!;
-    overlay.appendChild(document.createElementNS("http://www.w3.org/2000/svg", "circle"));
+    const stage = document.querySelector("#boardImageStack .tutor-image-stage") as HTMLElement;
+    const image = stage.querySelector("img")!;
+    const overlay = stage.querySelector("svg")! as SVGSVGElement;
+    const rect = (left: number, top: number, width: number, height: number) => ({ left, top, width, height }) as DOMRect;
+    vi.spyOn(stage, "getBoundingClientRect").mockReturnValue(rect(100, 50, 400, 300));
+    const picture = vi.spyOn(image, "getBoundingClientRect").mockReturnValue(rect(220, 80, 280, 240));
     window.dispatchEvent(new Event("resize"));
-    expect(overlay.querySelector("circle")).toBeNull();
+    expect(overlay.style.left).toBe("");
+    vi.advanceTimersByTime(16);
+    expect([overlay.style.left, overlay.style.top, overlay.style.width, overlay.style.height]).toEqual(["120px", "30px", "280px", "240px"]);
+
+    const [observer] = observers;
+    expect(observer.observed).toEqual([stage]);
+    picture.mockReturnValue(rect(260, 95, 240, 205));
+    observer.callback();
+    vi.advanceTimersByTime(16);
+    expect([overlay.style.left, overlay.style.top, overlay.style.width, overlay.style.height]).toEqual(["160px", "45px", "240px", "205px"]);
+
+    clearPendingTutorImage(h.ctx);
+    expect(observer.disconnected).toBe(true);
   });
 
   it("gives no media id without a place for the stack", () => {

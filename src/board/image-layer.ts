@@ -5,8 +5,9 @@
  */
 import type { ControllerContext } from "../conversation/context.ts";
 import { showFailureAlert } from "../shared/native-log.ts";
+import { onLayoutChange } from "../shared/layout-change.ts";
 import { DEFAULT_IMAGE_TITLE } from "../shared/lesson-image.ts";
-import { safeText } from "../shared/text.ts";
+import { safeText, setImageAlt } from "../shared/text.ts";
 import {
   buildLayoutEntries,
   buildRoughEllipsePath,
@@ -17,8 +18,8 @@ import {
 } from "./image-layer-geometry.ts";
 import { resetTutorImageAnnotationState, syncTutorImageWithCurrentSpeech } from "./image-annotation.ts";
 import type { TutorImageContext, TutorImageFields } from "./image-annotation-types.ts";
+import { svgNode } from "./svg.ts";
 
-const SVG_NS = "http://www.w3.org/2000/svg";
 export const IMAGE_STACK_ID = "boardImageStack";
 export const IMAGE_LAYER_STYLE_ID = "bexlorImageLayerStyles";
 export const DOUBT_IMAGE_BODY_CLASS = "has-doubt-image";
@@ -37,13 +38,6 @@ const LAYER_STYLES = `
 .board-image-stack .tutor-image-mark.is-complete { opacity: 1; }
 `;
 
-/** Makes an element in the SVG namespace with each attribute set to the text of its value. */
-export function svgNode(doc: Document, name: string, attrs: Record<string, unknown>): SVGElement {
-  const el = doc.createElementNS(SVG_NS, name) as SVGElement;
-  for (const [key, value] of Object.entries(attrs)) el.setAttribute(key, String(value));
-  return el;
-}
-
 function stackParent(ctx: ControllerContext): Element | null {
   const frame = ctx.dom.boardFrame;
   return frame?.querySelector(".sheet") ?? frame ?? ctx.dom.boardCanvas?.parentElement ?? null;
@@ -59,14 +53,22 @@ export interface ImageLayerContext<C> extends TutorImageContext<C> {
   state: TutorImageFields & {
     tutorImageSvg: SVGSVGElement | null;
     tutorImageElement: HTMLImageElement | null;
-    tutorImageResizeHandler: (() => void) | null;
+    tutorImageLayoutUnbind: (() => void) | null;
   };
   dom: TutorImageContext<C>["dom"] & { boardImageStack: HTMLElement | null };
   doc: Document;
 }
 
-/** The stack (made in `parent` when the page lacks it) and the style element with `styles` (kept when present). */
-export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: HTMLElement | null } }, parent: Element | null, styles: string): boolean {
+/**
+ * The stack (made in `parent` when the page lacks it) and the style element with `styles`. A style element that
+ * is present is kept as it is, unless `addToPresent`: then `styles` are added to it when it lacks them.
+ */
+export function ensureImageStack(
+  ctx: { doc: Document; dom: { boardImageStack: HTMLElement | null } },
+  parent: Element | null,
+  styles: string,
+  addToPresent = false,
+): boolean {
   const { doc } = ctx;
   let stack = ctx.dom.boardImageStack ?? doc.getElementById(IMAGE_STACK_ID);
   if (!stack && parent) {
@@ -77,18 +79,21 @@ export function ensureImageStack(ctx: { doc: Document; dom: { boardImageStack: H
     parent.appendChild(stack);
   }
   ctx.dom.boardImageStack = stack;
-  if (!doc.getElementById(IMAGE_LAYER_STYLE_ID)) {
+  const present = doc.getElementById(IMAGE_LAYER_STYLE_ID);
+  if (!present) {
     const style = doc.createElement("style");
     style.id = IMAGE_LAYER_STYLE_ID;
     style.textContent = styles;
     (doc.head ?? doc.documentElement).appendChild(style);
+  } else if (addToPresent && !(present.textContent ?? "").includes(styles)) {
+    present.textContent = `${present.textContent ?? ""}\n${styles}`;
   }
   return !!stack;
 }
 
 /**
  * Shows the stack with a new stage of frame, picture and overlay for the media, with its marks reset; the
- * picture's load runs `onLoad`, its failure raises the "Board image" alert, a resize redraws. The media id.
+ * picture's load runs `onLoad`, its failure raises the "Board image" alert, a layout change redraws. The media id.
  */
 export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: { imageUrl?: unknown; title?: unknown }, onLoad: () => void): string {
   const { state, doc } = ctx;
@@ -102,7 +107,7 @@ export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: {
   const frame = doc.createElement("div");
   frame.className = "tutor-image-frame";
   const image = doc.createElement("img");
-  image.alt = safeText(media.title) || DEFAULT_IMAGE_TITLE;
+  setImageAlt(image, safeText(media.title) || DEFAULT_IMAGE_TITLE);
   frame.appendChild(image);
   const overlay = svgNode(doc, "svg", { class: "tutor-image-overlay", viewBox: "0 0 100 100", preserveAspectRatio: "none", "aria-hidden": "true" }) as SVGSVGElement;
   stage.append(frame, overlay);
@@ -120,10 +125,7 @@ export function mountImageStage<C extends ImageLayerContext<C>>(ctx: C, media: {
     showFailureAlert("Board image", `Browser could not load image URL:\n${url}`);
   });
   image.src = url;
-  removeResizeListener(ctx);
-  const onResize = () => ctx.imageHooks.renderTutorImageOverlay(ctx);
-  state.tutorImageResizeHandler = onResize;
-  ctx.win.addEventListener("resize", onResize);
+  bindLayoutRealign(ctx, stage);
   ctx.dom.boardFrame?.classList.add("has-image");
   return `${MEDIA_ID_PREFIX}${Date.now()}`;
 }
@@ -135,7 +137,7 @@ export function clearImageStage<C extends ImageLayerContext<C>>(ctx: C): void {
   state.tutorImageAnimationTimer = null;
   if (state.tutorImageAnimationFrame !== null) ctx.win.cancelAnimationFrame(state.tutorImageAnimationFrame);
   state.tutorImageAnimationFrame = null;
-  removeResizeListener(ctx);
+  unbindLayoutRealign(ctx);
   state.tutorImageDom = null;
   state.tutorImageSvg = null;
   state.tutorImageElement = null;
@@ -155,9 +157,30 @@ function cancelIntro(ctx: ControllerContext): void {
   state.tutorImageIntro = null;
 }
 
-function removeResizeListener(ctx: { state: { tutorImageResizeHandler: (() => void) | null }; win: Window }): void {
-  if (ctx.state.tutorImageResizeHandler) ctx.win.removeEventListener("resize", ctx.state.tutorImageResizeHandler);
-  ctx.state.tutorImageResizeHandler = null;
+/**
+ * Redraws the overlay on the frame after a window resize, a full-screen change or a size change of the stage
+ * (the board sheet lays itself out again some time after a resize), replacing an earlier binding.
+ */
+function bindLayoutRealign<C extends ImageLayerContext<C>>(ctx: C, stage: HTMLElement): void {
+  unbindLayoutRealign(ctx);
+  let frame: number | null = null;
+  const realign = () => {
+    if (frame !== null) return;
+    frame = ctx.win.requestAnimationFrame(() => {
+      frame = null;
+      ctx.imageHooks.renderTutorImageOverlay(ctx);
+    });
+  };
+  const unbind = onLayoutChange(ctx.win, ctx.doc, stage, realign);
+  ctx.state.tutorImageLayoutUnbind = () => {
+    unbind();
+    if (frame !== null) ctx.win.cancelAnimationFrame(frame);
+  };
+}
+
+function unbindLayoutRealign(ctx: { state: { tutorImageLayoutUnbind: (() => void) | null } }): void {
+  ctx.state.tutorImageLayoutUnbind?.();
+  ctx.state.tutorImageLayoutUnbind = null;
 }
 
 /** Shows the image layer for the media; the media id, or "" when there is no stack. */

@@ -5,7 +5,7 @@
  * reach a log line.
  */
 import type { ControllerContext } from "../conversation/context.ts";
-import { getNativeTutorAuth } from "../conversation/native-auth.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { domLib, type RequestResult } from "../shared/dom-lib-types.ts";
 import {
   imageReplyStatus,

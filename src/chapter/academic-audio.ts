@@ -8,8 +8,8 @@ import { isRunCurrent, logAndroid, teacherRate, type AcademicContext, type ClipL
 import { setCaption, startAcademicSpeechUi, stopAcademicSpeechUi } from "./academic-speech.ts";
 import { runPausableTimer } from "./academic-waits.ts";
 
-/** Extra time a clip has to start playing, beyond its unit's no-audio length. */
-export const CLIP_START_GRACE_MS = 1200;
+/** Time a clip has to start playing; every sign of loading (progress, metadata, can play) gives it this long again. */
+export const CLIP_START_BOUND_MS = 15000;
 /** Extra time a playing clip has to end, beyond its remaining length at the current rate. */
 export const CLIP_END_GRACE_MS = 12000;
 export const CLIP_END_MIN_MS = 15000;
@@ -116,12 +116,12 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
     let finished = false;
     let visualsStarted = false;
     let bound: ReturnType<typeof setTimeout> | null = null;
-    let endBoundArmed = false;
+    let boundKind: "start" | "end" | null = null;
 
     const clearBound = () => {
       if (bound) clearTimeout(bound);
       bound = null;
-      endBoundArmed = false;
+      boundKind = null;
     };
     const share = () => {
       const d = knownDuration(clip);
@@ -139,6 +139,7 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
       finished = true;
       clearBound();
       clip.onplaying = clip.onended = clip.onerror = clip.ontimeupdate = null;
+      clip.onprogress = clip.onloadedmetadata = clip.oncanplay = null;
       stopAcademicSpeechUi(ctx);
       if (withProgress) progress(1);
       if (ctx.state.currentAudio === clip) ctx.state.currentAudio = null;
@@ -153,12 +154,13 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
     // A clip that never starts, or never ends, ends as a failed one would.
     const armStartBound = () => {
       clearBound();
+      boundKind = "start";
       bound = setTimeout(() => {
         try {
           clip.pause();
         } catch {}
-        fail(`clip did not start within ${fallbackMs + CLIP_START_GRACE_MS} ms`);
-      }, fallbackMs + CLIP_START_GRACE_MS);
+        fail(`clip did not start within ${CLIP_START_BOUND_MS} ms of its last loading sign`);
+      }, CLIP_START_BOUND_MS);
     };
     const armEndBound = () => {
       clearBound();
@@ -166,7 +168,7 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
       const remaining = d ? Math.max(0, d - (Number(clip.currentTime) || 0)) : UNKNOWN_REMAINING_S;
       const rate = Number(clip.playbackRate) > 0 ? Number(clip.playbackRate) : 1;
       const ms = Math.max(CLIP_END_MIN_MS, (remaining / rate) * 1000 + CLIP_END_GRACE_MS);
-      endBoundArmed = true;
+      boundKind = "end";
       bound = setTimeout(() => {
         try {
           clip.pause();
@@ -193,13 +195,17 @@ function playClip(ctx: AcademicContext, kind: UnitKind, url: string, caption: st
       finish(sentence);
     };
     clip.onerror = () => fail(clip.error?.message ?? "");
+    // A slow link still loading is no reason to give the clip up.
+    clip.onprogress = clip.onloadedmetadata = clip.oncanplay = () => {
+      if (boundKind === "start") armStartBound();
+    };
 
     ctx.activeUnit = {
       clip,
       onPause: clearBound,
       onResume: armStartBound,
       onRateChange: () => {
-        if (endBoundArmed) armEndBound();
+        if (boundKind === "end") armEndBound();
       },
       stop: () => finish(false),
     };

@@ -187,6 +187,28 @@ describe("topic record", () => {
     expect(e.log).toHaveBeenCalledWith("content image parsed", expect.objectContaining({ rawImageUrl: "/uploads/cell.png" }));
   });
 
+  it.each([
+    ["both from 1", [1, 2, 3], [1, 2, 3]],
+    ["lines from 0, entries from 1", [0, 1, 2], [1, 2, 3]],
+    ["lines from 1, entries from 0", [1, 2, 3], [0, 1, 2]],
+    // An index of 0 on every line numbers none of them: each takes its place.
+    ["lines all 0, entries from 0", [0, 0, 0], [0, 1, 2]],
+  ])("gives each line its own entry when lines and entries are numbered %s", (_label, lineIndices, entryIndices) => {
+    const { topic } = normalizeTopicContent(
+      {
+        sentences: lineIndices.map((index, k) => ({ text: `Line ${k + 1}`, index })),
+        tts_data: entryIndices.map((index, k) => ({ text: `Spoken ${k + 1}`, url: `http://a/${k + 1}.wav`, index })),
+      },
+      {},
+      env(),
+    );
+    expect(topic.points.map((p) => [p.boardText, p.teacherText, p.ttsUrl, p.sourceIndex])).toEqual([
+      ["• Line 1", "Spoken 1", "http://a/1.wav", 0],
+      ["• Line 2", "Spoken 2", "http://a/2.wav", 1],
+      ["• Line 3", "Spoken 3", "http://a/3.wav", 2],
+    ]);
+  });
+
   it("falls back to answer_display lines, an own line audio and a spoken-only line", () => {
     const { topic } = normalizeTopicContent(
       { answer_display: "- first line\n\n* second line", tts: ["http://a/x.wav", "http://a/y.wav", "http://a/z.wav"], introText_tts: "only words" },
@@ -200,7 +222,7 @@ describe("topic record", () => {
     expect(topic.textPosition.width).toBe(88);
 
     const objects = normalizeTopicContent(
-      { sentences: [{ text: "Own", audio: "http://a/own.wav", index: 1 }, { text: "", idx: 5 }], tts_data: [{ url: "http://a/t0.wav", index: 0 }, "http://a/t1.wav", { text: "Only spoken", url: "http://a/t5.wav", index: 5 }] },
+      { sentences: [{ text: "Own", audio: "http://a/own.wav", index: 1 }, { text: "", idx: 6 }], tts_data: [{ url: "http://a/t0.wav", index: 0 }, "http://a/t1.wav", { text: "Only spoken", url: "http://a/t5.wav", index: 5 }] },
       {},
       env(),
     ).topic;

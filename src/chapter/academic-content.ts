@@ -57,6 +57,11 @@ export interface TtsMap {
   byIndex: Map<number, TtsEntry>;
 }
 
+/** Where a list's declared indices count from: 0 when the smallest is 0 (or below), else 1. */
+function indexBase(indices: readonly number[]): 0 | 1 {
+  return Math.min(...indices) <= 0 ? 0 : 1;
+}
+
 /** The audio entries by place and, where they declare one, by their index made 0-based. */
 export function buildTtsMap(entries: readonly unknown[]): TtsMap {
   const positional: TtsEntry[] = [];
@@ -70,7 +75,7 @@ export function buildTtsMap(entries: readonly unknown[]): TtsMap {
   });
   const byIndex = new Map<number, TtsEntry>();
   if (declared.length) {
-    const base = Math.min(...declared.map((d) => d.index)) <= 0 ? 0 : 1;
+    const base = indexBase(declared.map((d) => d.index));
     for (const { index, entry } of declared) {
       const key = index - base;
       if (key >= 0 && !byIndex.has(key)) byIndex.set(key, entry);
@@ -133,19 +138,24 @@ interface DisplayLine {
   highlights: unknown;
   audio: string;
   index: number | undefined;
+  /** The line gives 0 as its index: it takes its place, but tells that the lines count from 0. */
+  fromZero: boolean;
   refs: string[];
   isText: boolean;
 }
 
 function readLine(raw: unknown): DisplayLine {
-  if (!isRecord(raw)) return { text: toText(raw), highlights: undefined, audio: "", index: undefined, refs: [], isText: true };
-  const declared = INDEX_KEYS.map((key) => raw[key]).find((v) => v !== undefined && v !== null && v !== 0 && String(v).trim() !== "" && String(v).trim() !== "0");
+  if (!isRecord(raw)) return { text: toText(raw), highlights: undefined, audio: "", index: undefined, fromZero: false, refs: [], isText: true };
+  const given = INDEX_KEYS.map((key) => raw[key]).filter((v) => v !== undefined && v !== null && String(v).trim() !== "");
+  const isZero = (v: unknown) => v === 0 || String(v).trim() === "0";
+  const declared = given.find((v) => !isZero(v));
   const refSource = raw.keywords !== undefined ? raw.keywords : raw.keyword_refs;
   return {
     text: toText(pick(raw, ["text", "display_text", "sentence", "value", "title"])),
     highlights: raw.highlights !== undefined ? raw.highlights : pick(raw, ["highlight", "colored_words", "coloredWords"]),
     audio: audioUrlOf(raw),
     index: declared === undefined ? undefined : asNumber(declared),
+    fromZero: given.some(isZero),
     refs: toArray(refSource)
       .map((item) => (isRecord(item) ? toText(pick(item, ["ref", "id"])) : typeof item === "string" ? item : toText(item)))
       .filter((ref) => ref.trim() !== ""),
@@ -206,10 +216,14 @@ export function normalizeTopicContent(reply: unknown, entry: unknown, env: Conte
   });
   env.logAndroid("debug", "academic-image", JSON.stringify({ topic: title, hasImage: images.length > 0, imageCount: images.length, firstImage }));
 
+  // The lines count their indices from 0 or from 1 as the audio entries do, each list by its own smallest index.
+  const lineIndices = lines.flatMap((line) => (line.fromZero ? [0] : line.index !== undefined ? [line.index] : []));
+  const lineBase = lineIndices.length ? indexBase(lineIndices) : 0;
   const points: Omit<PointRecord, "position" | "size">[] = [];
   lines.forEach((line, i) => {
     const boardText = line.text ? withBoardBulletPrefix(line.text) : "";
-    const sourceIndex = !line.isText && line.index !== undefined ? line.index : i;
+    const declared = !line.isText && line.index !== undefined ? line.index - lineBase : -1;
+    const sourceIndex = declared >= 0 ? declared : i;
     const spoken = ttsEntryFor(ttsMap, sourceIndex);
     const spokenText = toText(spoken?.text);
     const ttsUrl = ttsForIndex(ttsMap, sourceIndex, line.audio);

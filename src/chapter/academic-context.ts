@@ -26,6 +26,7 @@ export function createAcademicContext(win: Window, doc: Document, seams: Academi
     runTopicOffset: 0,
     boardPausedByMode: false,
     activeUnit: null,
+    playerScript: null,
     createAudio: seams.createAudio ?? createModuleAudio,
     fetch: seams.fetch ?? ((input, init) => win.fetch(input, init)),
   };

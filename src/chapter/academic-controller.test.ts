@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { splitCaption } from "./academic-speech.ts";
+import { onLessonCancel, type LessonCancel } from "../shared/lesson-cancel.ts";
+import { isValidId } from "./academic-controller.ts";
+import { setCaption, splitCaption } from "./academic-speech.ts";
 import { mountChapter, type Harness, type TopicSpec } from "./testing/academic-harness.ts";
 
 const TOPICS: TopicSpec[] = [
@@ -63,6 +65,9 @@ describe("captions and recent speech", () => {
     expect(texts).toEqual(["Chapter", "One", "First line of one"]);
     const box = document.getElementById("captionText")!;
     expect(box.classList.contains("is-hidden")).toBe(true);
+    setCaption(h.ctx, "अध्याय एक");
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
+    setCaption(h.ctx, "");
     await h.tick(61000);
     expect(h.controller.getRecentSpeechTexts()).toEqual([]);
   });
@@ -105,12 +110,18 @@ describe("sentence clips", () => {
     expect(h.clip().src).toBe("http://a/1-2.wav");
   });
 
-  it("ends a clip that never starts playing after its no-audio length and 1200 ms, as a failed one", async () => {
+  it("ends a clip that never starts playing 15 s after its last loading sign, as a failed one", async () => {
     const h = mountChapter(TOPICS);
     await startToFirstSentence(h);
     const first = h.clip();
-    await h.tick(2090);
+    // A slow link: each sign of loading gives the clip another 15 s.
+    for (const sign of ["progress", "loadedmetadata", "canplay"] as const) {
+      await h.tick(14000);
+      first.emitLoading(sign);
+    }
+    await h.tick(14990);
     expect(h.typed()).toEqual([]);
+    expect(audioEvents(h)).not.toContain("error:error");
     await h.tick(20);
     expect(h.typed()).toEqual([["• First line of one", 1200, []]]);
     expect(audioEvents(h)).toContain("error:error");
@@ -155,7 +166,7 @@ describe("sentence clips", () => {
     h.controller.pause();
     h.clip().refuseNext = new Error("refused again");
     h.controller.resume();
-    await h.tick(2090);
+    await h.tick(14990);
     expect(h.clips).toHaveLength(1);
     await h.tick(20);
     expect(audioEvents(h)).toContain("error:error");
@@ -219,6 +230,8 @@ describe("pause, resume, repeat and end", () => {
     await h.until(() => h.clips.length === 1, 4000);
     await h.playThrough(1);
     expect(h.ctx.state.shownKeywordRefs.has("n")).toBe(true);
+    await h.until(() => h.clips.length === 2, 4000);
+    await h.playThrough(1);
     await h.until(() => h.clips.length === 3, 4000);
     h.controller.pause();
     h.board.owner = "general";
@@ -266,6 +279,71 @@ describe("pause, resume, repeat and end", () => {
     expect(h.ctx.state).toMatchObject({ started: false, currentStage: "idle", currentTopicIndex: -1, chapterWritten: "Chapter" });
   });
 
+  it("a repeat in a question stage ends that stage before the new run begins; a repeat mid-sentence does not; end ends a written question", async () => {
+    const h = mountChapter([TOPICS[2]]);
+    const cancels: Array<[LessonCancel, number]> = [];
+    onLessonCancel(document, (what) => cancels.push([what, h.clips.length]));
+    const win = window as unknown as Record<string, unknown>;
+    let gateResult: unknown = new Promise(() => undefined);
+    win.PlovanAcademicQnaGate = { start: () => gateResult };
+    win.ObjectiveQna = { askAfterTopic: () => new Promise(() => undefined) };
+    void h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    expect(h.controller.repeatCurrentTopic()).toBe(true);
+    expect(cancels).toEqual([]);
+    await h.until(() => h.clips.length === 2, 4000);
+    await h.playThrough(1);
+    await h.until(() => h.ctx.state.currentStage === "question-confirm", 1000);
+    h.controller.repeatCurrentTopic();
+    expect(cancels).toEqual([["question-stage", 2]]);
+    gateResult = true;
+    await h.until(() => h.clips.length === 3, 4000);
+    await h.playThrough(1);
+    await h.until(() => h.ctx.state.currentStage === "question", 1000);
+    h.controller.repeatCurrentTopic();
+    expect(cancels).toEqual([["question-stage", 2], ["question-stage", 3]]);
+    h.controller.end();
+    expect(cancels.at(-1)).toEqual(["written-question", 3]);
+  });
+
+  it("a forced start during a repeat's run stops the clip that run held", async () => {
+    const h = mountChapter([TOPICS[2]]);
+    (window as unknown as Record<string, unknown>).PlovanAcademicQnaGate = { start: () => Promise.resolve(false) };
+    const started = h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    h.controller.repeatCurrentTopic();
+    await expect(started).resolves.toBe(true);
+    await h.until(() => h.clips.length === 2, 4000);
+    const repeated = h.clip();
+    repeated.emitPlaying(5);
+    const runId = h.ctx.state.runId;
+    void h.controller.start(true);
+    await h.until(() => h.ctx.state.runId > runId, 1000);
+    expect(repeated.paused).toBe(true);
+    expect(h.ctx.state.currentAudio).toBeNull();
+    await h.until(() => h.clips.length === 3, 4000);
+    expect(h.clip().src).toBe(repeated.src);
+  });
+
+  it("a run that fails on a board member leaves the mode not started, so the next start is taken", async () => {
+    const h = mountChapter(TOPICS);
+    const header = h.board.setAcademicHeader;
+    let headers = 0;
+    h.board.setAcademicHeader = (...args) => {
+      headers += 1;
+      if (headers === 2) throw new Error("board broke");
+      header(...args);
+    };
+    const started = h.controller.start();
+    await h.tick(5000);
+    await expect(started).resolves.toBe(false);
+    expect(h.ctx.state.lastError).toBe("board broke");
+    expect([h.controller.isActive(), h.controller.isPaused(), h.ctx.state.currentAudio]).toEqual([false, false, null]);
+    void h.controller.start();
+    await h.until(() => h.clips.length === 1, 4000);
+    expect(h.controller.isActive()).toBe(true);
+  });
+
   it("end while the lesson is being built does not stop that start", async () => {
     const h = mountChapter(TOPICS);
     void h.controller.start();
@@ -294,6 +372,24 @@ describe("pause, resume, repeat and end", () => {
 });
 
 describe("start", () => {
+  it.each([
+    ["9", true],
+    [" 12 ", true],
+    ["2.5", true],
+    [7, true],
+    ["", false],
+    ["0", false],
+    ["-3", false],
+    ["3a", false],
+    ["0x10", false],
+    ["1e3", false],
+    ["0b1", false],
+    ["Infinity", false],
+    [null, false],
+  ])("takes %j as an id: %s", (value, valid) => {
+    expect(isValidId(value)).toBe(valid);
+  });
+
   it("refuses a second start while one runs, forced or not", async () => {
     const h = mountChapter(TOPICS);
     await startToFirstSentence(h);

@@ -3,6 +3,7 @@
  * resume, repeat, end, rate) and the read-only members the native app and the conversation controller use.
  */
 import { boardBridge } from "../shared/bridge.ts";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { buildLesson, type RequestEnv } from "./academic-requests.ts";
 import { clearPauseFlag, restoreAcademicBoardFrame, runDomLesson } from "./academic-run.ts";
 import { getRecentSpeechTexts, setCaption, startAcademicSpeechUi, stopAcademicSpeechUi } from "./academic-speech.ts";
@@ -10,6 +11,7 @@ import {
   academicBoard,
   BOARD_READY_TIMEOUT_MS,
   callGlobalMember,
+  isRunCurrent,
   log,
   logAndroid,
   pageGlobal,
@@ -51,10 +53,10 @@ export function getParams(win: Window): AcademicParams {
   };
 }
 
-/** A value whose trimmed text reads as a finite number above 0. */
+/** A value whose trimmed text reads as a finite number above 0 and holds no letter ("1e3", "0x10" are no ids). */
 export function isValidId(value: unknown): boolean {
   const text = String(value ?? "").trim();
-  if (!text) return false;
+  if (!text || /\p{L}/u.test(text)) return false;
   const n = Number(text);
   return Number.isFinite(n) && n > 0;
 }
@@ -158,8 +160,9 @@ export async function startAcademicMode(ctx: AcademicContext, force?: unknown): 
     state.started = true;
     state.paused = false;
     state.runId += 1;
+    supersedeRun(ctx);
     ctx.runTopicOffset = 0;
-    await runDomLesson(ctx, lesson, state.runId);
+    await runLesson(ctx, lesson, state.runId);
     return true;
   } catch (err) {
     state.lastError = err instanceof Error && err.message ? err.message : String(err);
@@ -250,12 +253,33 @@ function stopLoadedClip(ctx: AcademicContext): void {
   unit?.stop();
 }
 
+/** A new run takes over: the clip the old run held stops, and a topic's question stage (gate, quiz, written question) ends. */
+function supersedeRun(ctx: AcademicContext): void {
+  stopLoadedClip(ctx);
+  const stage = ctx.state.currentStage;
+  if (stage === "question-confirm" || stage === "question") announceLessonCancel(ctx.doc, "question-stage");
+}
+
+/** Runs a lesson; a run that fails while it is the current one leaves the mode not started, with no clip. */
+async function runLesson(ctx: AcademicContext, lesson: LessonRecord, runId: number): Promise<void> {
+  try {
+    await runDomLesson(ctx, lesson, runId);
+  } catch (err) {
+    if (isRunCurrent(ctx, runId)) {
+      stopLoadedClip(ctx);
+      ctx.state.started = false;
+      ctx.state.paused = false;
+    }
+    throw err;
+  }
+}
+
 export function repeatCurrentTopic(ctx: AcademicContext): boolean {
   const { state } = ctx;
   if (!state.started || !state.lesson || state.currentTopicIndex < 0) return false;
   const topicIndex = state.currentTopicIndex;
   state.runId += 1;
-  stopLoadedClip(ctx);
+  supersedeRun(ctx);
   stopAcademicSpeechUi(ctx);
   clearPauseFlag(ctx);
   state.currentSentenceIndex = -1;
@@ -264,7 +288,7 @@ export function repeatCurrentTopic(ctx: AcademicContext): boolean {
   const from = ctx.runTopicOffset + topicIndex;
   ctx.runTopicOffset = from;
   const lesson: LessonRecord = { ...state.lesson, topics: state.lesson.topics.slice(from) };
-  void runDomLesson(ctx, lesson, state.runId);
+  void runLesson(ctx, lesson, state.runId);
   logAndroid("debug", "academic-repeat-topic", JSON.stringify({ topic_index: topicIndex }));
   return true;
 }
@@ -273,6 +297,8 @@ export function endAcademic(ctx: AcademicContext): boolean {
   const { state } = ctx;
   state.runId += 1;
   stopLoadedClip(ctx);
+  // A written question under way would otherwise poll its answer's status for the life of the page.
+  announceLessonCancel(ctx.doc, "written-question");
   stopAcademicSpeechUi(ctx);
   try {
     academicBoard(ctx)?.clear();

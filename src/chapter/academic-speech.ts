@@ -1,5 +1,6 @@
 /** The chapter's caption line and its speech indication to the native app (state, level meter, avatar). */
 import { callBridge } from "../shared/bridge.ts";
+import { markHindiText } from "../shared/text.ts";
 import { clamp } from "./academic-values.ts";
 import { pageGlobal, setPageGlobal, type AcademicContext } from "./academic-state.ts";
 
@@ -48,6 +49,7 @@ export function setCaption(ctx: AcademicContext, text: string): void {
     const span = ctx.doc.createElement("span");
     span.className = "caption-line";
     span.textContent = line;
+    markHindiText(span, line);
     box.appendChild(span);
   }
   box.classList.remove("is-hidden");

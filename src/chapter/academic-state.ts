@@ -26,6 +26,9 @@ export interface ClipLike {
   onended: ((event?: unknown) => void) | null;
   onerror: ((event?: unknown) => void) | null;
   ontimeupdate: ((event?: unknown) => void) | null;
+  onprogress: ((event?: unknown) => void) | null;
+  onloadedmetadata: ((event?: unknown) => void) | null;
+  oncanplay: ((event?: unknown) => void) | null;
   play(): Promise<void> | void;
   pause(): void;
 }
@@ -107,6 +110,8 @@ export interface AcademicContext {
   /** The DOM lesson board was paused by the mode's own pause and not resumed since. */
   boardPausedByMode: boolean;
   activeUnit: ActiveUnit | null;
+  /** The video player script's loading, once per page; a failed one is kept, so later popups frame the link at once. */
+  playerScript: Promise<void> | null;
   createAudio(url: string): ClipLike;
   fetch: typeof fetch;
 }

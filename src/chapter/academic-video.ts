@@ -4,6 +4,7 @@
  * frame). The lesson goes on when the video is closed, or at once when the run is superseded.
  */
 import { boardBridge, callBridge } from "../shared/bridge.ts";
+import { holdModalFocus } from "../shared/modal-focus.ts";
 import type { TopicRecord } from "./academic-types.ts";
 import { playUnit } from "./academic-audio.ts";
 import { isRunCurrent, pageGlobal, setPageGlobal, type AcademicContext } from "./academic-state.ts";
@@ -95,11 +96,10 @@ export function onYoutubeDialogClosed(ctx: AcademicContext): void {
   } catch {}
 }
 
-let scriptChecks: Promise<void> | null = null;
-
-/** Makes the player script ready: loaded once per page from "<videoPlayerBase>/iframe_api". */
+/** Makes the player script ready: loaded once per page from "<videoPlayerBase>/iframe_api"; a failure stands for the page's life. */
 export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
   if (playerConstructor(ctx)) return Promise.resolve();
+  if (ctx.playerScript) return ctx.playerScript;
   const poll = () =>
     new Promise<void>((resolve, reject) => {
       let checks = 0;
@@ -111,8 +111,11 @@ export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
       };
       setTimeout(check, PLAYER_SCRIPT_POLL_MS);
     });
-  if (ctx.doc.querySelector("script[data-yt-iframe-api]")) return scriptChecks ?? poll();
-  scriptChecks = new Promise<void>((resolve, reject) => {
+  if (ctx.doc.querySelector("script[data-yt-iframe-api]")) {
+    ctx.playerScript = poll();
+    return ctx.playerScript;
+  }
+  ctx.playerScript = new Promise<void>((resolve, reject) => {
     const script = ctx.doc.createElement("script");
     script.setAttribute("data-yt-iframe-api", "1");
     script.src = `${ctx.settings.videoPlayerBase}/iframe_api`;
@@ -120,10 +123,7 @@ export function ensureYoutubeIframeApi(ctx: AcademicContext): Promise<void> {
     script.onerror = () => reject(new Error("YT api load failed"));
     (ctx.doc.head ?? ctx.doc.documentElement).appendChild(script);
   });
-  scriptChecks.catch(() => {
-    scriptChecks = null;
-  });
-  return scriptChecks;
+  return ctx.playerScript;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(ctx: AcademicContext, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -172,6 +172,7 @@ export function showTopicYoutubePopup(ctx: AcademicContext, video: TopicVideo, r
   box.append(header, area, footer);
   popup.append(box);
   ctx.doc.body.appendChild(popup);
+  const releaseFocus = holdModalFocus(box, close);
 
   return new Promise((resolve) => {
     let closed = false;
@@ -188,6 +189,7 @@ export function showTopicYoutubePopup(ctx: AcademicContext, video: TopicVideo, r
       stopEndWatch();
       if (player) quietly(() => player?.destroy?.());
       player = null;
+      releaseFocus();
       popup.remove();
       resolve();
     };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { createObjectiveQna, shuffledQuestions, type ObjectiveQnaApi } from "./objective-qna-module.ts";
 import { advance, flush, qnaHarness, URLS, type QnaHarness } from "./testing/qna-harness.ts";
@@ -51,6 +52,19 @@ async function finishPopup(): Promise<void> {
   }
 }
 
+/** A written-practice module that completes every question with true; returns the questions it was handed. */
+function recordingSubjective(extra: Record<string, unknown> = {}): unknown[] {
+  const asked: unknown[] = [];
+  (window as unknown as Record<string, unknown>).SubjectiveQna = {
+    askQuestion: (record: unknown) => {
+      asked.push(record);
+      return Promise.resolve(true);
+    },
+    ...extra,
+  };
+  return asked;
+}
+
 describe("question run", () => {
   it("asks up to three of five questions with their sequence labels and completes with true", async () => {
     h.reply(URLS.API_URL, questionsReply([1, 2, 3, 4, 5].map((id) => mcq(id))));
@@ -75,14 +89,7 @@ describe("question run", () => {
   });
 
   it("alternates multiple-choice and written turns; a failed request keeps the order, an empty reply advances it", async () => {
-    const asked: unknown[] = [];
-    (window as unknown as Record<string, unknown>).SubjectiveQna = {
-      askQuestion: (record: unknown) => {
-        asked.push(record);
-        return Promise.resolve(true);
-      },
-      lastIsCorrect: () => 0,
-    };
+    const asked = recordingSubjective({ lastIsCorrect: () => 0 });
     h.reply(URLS.API_URL, { response: "error", message: "down" });
     expect(await quiz.askAfterTopic({ topic_id: 1 })).toBe(false);
     h.reply(URLS.API_URL, questionsReply([]));
@@ -95,6 +102,68 @@ describe("question run", () => {
     h.reply(URLS.API_URL, questionsReply([], [written(902)]));
     expect(await quiz.askAfterTopic({ id: 1 })).toEqual({ completed: true, subjectiveIncorrect: true });
     expect(asked).toHaveLength(2);
+  });
+
+  it("skips a question whose options are empty, missing or no list; with none left the turn ends as for an empty reply", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const unusable = [mcq(1, { options: [] }), mcq(2, { options: undefined }), mcq(3, { options: "Red, Green" }), "not a question"];
+    h.reply(URLS.API_URL, questionsReply([...unusable, mcq(4)]));
+    void quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(title()).toBe("Quick Check (1/1)");
+    expect(document.querySelector(".objective-qna-question")?.textContent).toBe("Question 4?");
+    expect(warn.mock.calls.filter(([m]) => m === "[ObjectiveQna] question without options skipped").map(([, d]) => d)).toEqual([1, 2, 3, 0].map((questionId) => ({ questionId })));
+    options()[1].click();
+    await finishPopup();
+    await advance(700, 50);
+    h.reply(URLS.API_URL, questionsReply(unusable));
+    // A written turn without written questions asks multiple-choice ones: none is left.
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+  });
+
+  it("a question-stage cancel ends the run at once, waiting for its reply or for a tap; what comes later asks nothing", async () => {
+    const release = h.hold(URLS.API_URL);
+    let result: unknown = "pending";
+    void quiz.askAfterTopic({ id: 1 }).then((r) => (result = r));
+    await flush();
+    announceLessonCancel(document, "written-question");
+    await flush();
+    expect(result).toBe("pending");
+    announceLessonCancel(document, "question-stage");
+    await flush();
+    expect([result, quiz.isActive()]).toEqual([false, false]);
+    release(questionsReply([mcq(1)]));
+    await advance(3000, 50);
+    expect(document.querySelector(".objective-qna")).toBeNull();
+    expect(h.clips).toHaveLength(0);
+
+    // The dropped reply did not advance the alternation: this is a multiple-choice turn again.
+    h.reply(URLS.API_URL, questionsReply([mcq(2)], [written(9)]));
+    const run = quiz.askAfterTopic({ id: 1 });
+    await finishQuestionClip();
+    expect(options()).toHaveLength(3);
+    announceLessonCancel(document, "question-stage");
+    expect(await run).toBe(false);
+    expect(quiz.isActive()).toBe(false);
+    options()[1].click();
+    await advance(3000, 50);
+    expect(h.requests.filter((r) => r.url === URLS.SUBMIT_URL)).toHaveLength(0);
+    expect(document.querySelector(".objective-qna-popup")).toBeNull();
+  });
+
+  it("a written question still to come when the chapter ends is not handed off; the next run hands one off again", async () => {
+    const asked = recordingSubjective();
+    const release = h.hold(URLS.API_URL);
+    const run = quiz.askAfterTopic({ id: 1 });
+    await flush();
+    announceLessonCancel(document, "written-question");
+    release(questionsReply([], [written(7)]));
+    expect(await run).toBe(false);
+    expect(asked).toEqual([]);
+    h.reply(URLS.API_URL, questionsReply([], [written(8)]));
+    expect(await quiz.askAfterTopic({ id: 1 })).toBe(true);
+    expect(asked).toEqual([written(8)]);
   });
 
   it("a question request unanswered for 20000 ms ends the turn with false", async () => {
@@ -135,8 +204,11 @@ describe("one question", () => {
     await advance(1000, 30);
     options()[0].click();
     expect(options().some((o) => o.disabled)).toBe(false);
+    // Shown as waiting until taps count.
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual(["true", "true", "true"]);
     clip.fire("ended");
     await advance(200, 30);
+    expect(options().map((o) => o.getAttribute("aria-disabled"))).toEqual([null, null, null]);
     options()[0].click();
     options()[2].click();
     expect(options().map((o) => [o.disabled, o.className.replace("objective-qna-option", "").trim()])).toEqual([
@@ -185,12 +257,19 @@ describe("one question", () => {
   it("shows service texts as text; Devanagari switches the font; the popup's maths is rewritten, the card's is not", async () => {
     h.reply(URLS.API_URL, questionsReply([mcq(6, { display_question: "पौधे <b>क्या</b>?", options: ["<img src=x onerror=alert(1)>", "x^2"], answer_display: "x^2", answer_explaination_tts: "\\frac{1}{2} and \\sqrt{16}" })]));
     h.reply(URLS.SUBMIT_URL, { response: "success" });
+    // As a Hindi answer on the board leaves it.
+    document.getElementById("apiBoardAnswer")!.setAttribute("lang", "hi");
     void quiz.askAfterTopic({ id: 1 });
     await finishQuestionClip();
     expect(document.querySelector(".objective-qna-question")?.textContent).toBe("पौधे <b>क्या</b>?");
     expect(document.querySelector(".objective-qna img, .objective-qna b")).toBeNull();
     expect(options()[1].textContent).toBe("B. x^2");
     expect(document.getElementById("apiBoardAnswer")!.classList.contains("is-hindi")).toBe(true);
+    // Hindi texts carry lang="hi" on their own elements, the typed question and an option in Devanagari; the
+    // card and the answer area, which also hold English texts such as the title, do not.
+    expect(["#apiBoardAnswer", ".objective-qna", ".objective-qna-title", ".objective-qna-question"].map((s) => document.querySelector(s)?.closest("[lang]")?.getAttribute("lang") ?? null)).toEqual([null, null, null, "hi"]);
+    expect(options().map((o) => o.getAttribute("lang"))).toEqual([null, null]);
+    expect(document.querySelector("#captionText .caption-line")?.getAttribute("lang")).toBe("hi");
     options()[1].click();
     await advance(1100, 50);
     h.lastClip().fire("ended");

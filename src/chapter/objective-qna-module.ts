@@ -3,6 +3,8 @@
  * alternate turns, asks up to three multiple-choice questions or hands one written question to
  * `SubjectiveQna`.
  */
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
@@ -10,7 +12,7 @@ import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
 import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 
 /** Pause between a tap and the explanation popup. */
 export const ANSWER_POPUP_DELAY_MS = 1000;
@@ -45,6 +47,13 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A question with no list of options could never be answered by a tap: it is left out, with a note. */
+function hasOptions(question: unknown): boolean {
+  if (isRecord(question) && Array.isArray(question.options) && question.options.length > 0) return true;
+  console.warn("[ObjectiveQna] question without options skipped", { questionId: isRecord(question) ? questionIdOf(question) : 0 });
+  return false;
+}
+
 /** Up to `limit` entries of a shuffled copy of the list (Fisher–Yates, from the last position down). */
 export function shuffledQuestions<T>(list: unknown, limit: number, random: () => number = Math.random): T[] {
   const copy = Array.isArray(list) ? [...(list as T[])] : [];
@@ -77,11 +86,16 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   const urls = () => deps.urls ?? chapterServiceUrls(win);
   let nextQuestionType: 0 | 1 = 0;
   let popup: { remove(): void } | null = null;
+  /** Ends the wait for a tap without an answer. */
+  let releaseAnswer: (() => void) | null = null;
+  /** The chapter ended while this run's reply was still to come: its written question is cancelled before it starts. */
+  let writtenCancelled = false;
 
   const subjective = () => pageGlobal<SubjectiveLike>(win, "SubjectiveQna");
   const canHandOff = () => typeof subjective()?.askQuestion === "function";
 
   async function handOff(questions: unknown[], topicId: unknown): Promise<unknown> {
+    if (writtenCancelled) return false;
     const record = questions[Math.floor(random() * questions.length)];
     console.log("[ObjectiveQna] subjective hand-off", { topicId, questionId: isRecord(record) ? questionIdOf(record) : 0 });
     const module = subjective()!;
@@ -104,9 +118,13 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const questionLine = element(doc, "div", "objective-qna-question");
     const options = element(doc, "div", "objective-qna-options");
     const buttons = listOf(question.options).map((option, index) => {
-      const button = element(doc, "button", "objective-qna-option", `${String.fromCharCode(65 + index)}. ${core.text(option)}`);
+      const label = `${String.fromCharCode(65 + index)}. ${core.text(option)}`;
+      const button = element(doc, "button", "objective-qna-option", label);
+      markHindiText(button, label);
       button.type = "button";
       button.dataset.index = String(index);
+      // Waiting until the question's clip and typing have ended; `waitForAnswer` lifts it.
+      button.setAttribute("aria-disabled", "true");
       options.appendChild(button);
       return button;
     });
@@ -138,14 +156,22 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       .catch((error: unknown) => console.warn("[ObjectiveQna] submit_answer error", error));
   }
 
-  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer> {
+  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer | null> {
     return new Promise((resolve) => {
       const correctIndex = numberOf(question.correct_answer);
+      const stopWaiting = () => {
+        card.options.removeEventListener("click", onTap);
+        if (releaseAnswer === release) releaseAnswer = null;
+      };
+      const release = () => {
+        stopWaiting();
+        resolve(null);
+      };
       const onTap = (event: Event) => {
         const target = event.target instanceof Element ? event.target.closest(".objective-qna-option") : null;
         const button = target as HTMLButtonElement | null;
         if (!button || button.disabled || !card.options.contains(button)) return;
-        card.options.removeEventListener("click", onTap);
+        stopWaiting();
         const index = Number(button.dataset.index);
         button.blur();
         for (const option of card.buttons) {
@@ -158,6 +184,8 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
         resolve({ index, isCorrect });
       };
       card.options.addEventListener("click", onTap);
+      releaseAnswer = release;
+      for (const option of card.buttons) option.removeAttribute("aria-disabled");
     });
   }
 
@@ -193,7 +221,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       function end(): void {
         if (ended) return;
         ended = true;
-        view.backdrop.remove();
+        view.remove();
         if (popup === handle) popup = null;
         resolve();
       }
@@ -203,7 +231,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       const label = element(doc, "div", "objective-qna-explanation-label is-hidden", "Explanation");
       const explanationBox = element(doc, "div", "objective-qna-explanation is-hidden");
       view.body.append(badge, answerBox, label, explanationBox);
-      doc.body.appendChild(view.backdrop);
+      view.show();
       popup = handle;
       const scrollBody = () => {
         view.body.scrollTop = view.body.scrollHeight;
@@ -228,7 +256,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     });
   }
 
-  async function askObjectiveQuestion(question: unknown, label: string): Promise<boolean> {
+  async function askObjectiveQuestion(question: unknown, label: string, live: () => boolean): Promise<boolean> {
     if (!isRecord(question)) return false;
     state.paused = false;
     const card = renderQuestion(question);
@@ -240,13 +268,16 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       core.playAudio(firstAudio(question.question_tts_audio), caption),
       core.type(card.question, text, "quiz").then(() => revealOptions(card)),
     ]);
+    if (!live()) return false;
     const answer = await waitForAnswer(card, question);
+    if (!answer || !live()) return false;
     const correctAnswer = core.text(question.answer_display, question.answer_tts);
     const explanation = core.text(question.answer_explaination_tts, question.answer_explaination, question.answer_display);
     const explanationAudio = firstAudio(question.answer_explaination_tts_audio) || firstAudio(question.answer_tts_audio);
     let summary = answer.isCorrect ? "Correct." : `Wrong. Correct answer: ${correctAnswer}.`;
     if (explanation) summary += `\n\nExplanation. ${explanation}`;
     await core.waitMs(ANSWER_POPUP_DELAY_MS);
+    if (!live()) return false;
     await showExplanationPopup(
       "Answer Explanation",
       {
@@ -258,33 +289,35 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       },
       explanationAudio,
     );
+    if (!live()) return false;
     core.setCaption("");
     await core.waitMs(state.sentenceGapMs);
-    return true;
+    return live();
   }
 
-  async function runQuestions(topicId: unknown): Promise<unknown> {
+  async function runQuestions(topicId: unknown, live: () => boolean): Promise<unknown> {
     const reply = await postQnaJson(
       fetcher,
       urls().API_URL,
       { action: "academics_topic_questions", username: bridgeUsername(), topic_ids: String(topicId), difficulty_level: "all" },
       { failOnErrorMarker: true },
     );
+    if (!live()) return false;
     const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
     const objective = listOf(isRecord(data.objective) ? data.objective.questions : undefined);
     const written = listOf(isRecord(data.subjective) ? data.subjective.questions : undefined);
     const writtenTurn = nextQuestionType === 1;
     nextQuestionType = nextQuestionType === 1 ? 0 : 1;
     if (writtenTurn && written.length && canHandOff()) return handOff(written, topicId);
-    const picked = shuffledQuestions<unknown>(objective, QUESTIONS_PER_TURN, random);
+    const picked = shuffledQuestions<unknown>(objective.filter(hasOptions), QUESTIONS_PER_TURN, random);
     if (!picked.length) return written.length && canHandOff() ? handOff(written, topicId) : false;
     console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => (isRecord(q) ? questionIdOf(q) : 0)) });
     let result = false;
-    for (let i = 0; i < picked.length; i += 1) {
+    for (let i = 0; i < picked.length && live(); i += 1) {
       const label = `(${i + 1}/${picked.length})`;
       const question = picked[i];
       console.log("[ObjectiveQna] question", { questionId: isRecord(question) ? questionIdOf(question) : 0, label });
-      result = await askObjectiveQuestion(question, label);
+      result = await askObjectiveQuestion(question, label, live);
     }
     return result;
   }
@@ -296,25 +329,35 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     return present(topic.topic_id) ? topic.topic_id : undefined;
   }
 
+  function endRun(): void {
+    state.active = false;
+    releaseAnswer?.();
+    core.stopTyping();
+    removePopup();
+    core.finishCurrentAudio();
+    core.stopSpeechMeter();
+  }
+
   async function askAfterTopic(topic?: unknown): Promise<unknown> {
     const topicId = topicIdOf(topic);
     if (topicId === undefined) return false;
     state.active = true;
     state.paused = false;
-    let result: unknown;
-    try {
-      result = await runQuestions(topicId);
-    } catch (error) {
-      console.warn("[ObjectiveQna] failed", error);
-      result = false;
-    }
-    state.active = false;
-    core.stopTyping();
-    removePopup();
-    core.finishCurrentAudio();
-    core.stopSpeechMeter();
-    return result;
+    writtenCancelled = false;
+    return core.runCancellable(
+      (live) => runQuestions(topicId, live),
+      (error) => {
+        console.warn("[ObjectiveQna] failed", error);
+        return Promise.resolve(false);
+      },
+      endRun,
+    );
   }
+
+  onLessonCancel(doc, (what) => {
+    if (what === "question-stage") core.cancelRun();
+    else if (state.active) writtenCancelled = true;
+  });
 
   return { askAfterTopic, ...core.contract };
 }

@@ -15,15 +15,16 @@ export const OBJECTIVE_CSS = `${popupCss("objective-qna-popup", { widthVw: 72, m
   font: inherit; font-size: 24px; text-align: left; cursor: pointer; opacity: 0; transform: translateY(14px);
   transition: opacity 0.28s ease, transform 0.28s ease, background 0.15s ease, border-color 0.15s ease; pointer-events: auto; }
 .objective-qna-option.is-shown { opacity: 1; transform: none; }
-.objective-qna-option:not(:disabled):hover, .objective-qna-option:not(:disabled):focus-visible { border-color: #7C3AED; background: #F3E8FF; outline: none; }
-.objective-qna-option:not(:disabled):active { transform: scale(0.98); }
+.objective-qna-option.is-shown[aria-disabled="true"] { opacity: 0.6; cursor: default; }
+.objective-qna-option:not(:disabled):not([aria-disabled="true"]):hover, .objective-qna-option:not(:disabled):not([aria-disabled="true"]):focus-visible { border-color: #7C3AED; background: #F3E8FF; outline: none; }
+.objective-qna-option:not(:disabled):not([aria-disabled="true"]):active { transform: scale(0.98); }
 .objective-qna-option:disabled { cursor: default; opacity: 1; pointer-events: none; }
 .objective-qna-option.is-correct { border-color: #16A34A; background: #DCFCE7; }
 .objective-qna-option.is-wrong { border-color: #DC2626; background: #FEE2E2; }
 @media (max-width: 760px) { .objective-qna-options { width: 100%; } }
 .objective-qna-popup-body { gap: 12px; }
 .objective-qna-badge { align-self: flex-start; padding: 4px 14px; border-radius: 999px; font-weight: 700; color: #FFFFFF; }
-.objective-qna-badge.is-correct { background: #16A34A; }
+.objective-qna-badge.is-correct { background: #15803D; }
 .objective-qna-badge.is-wrong { background: #DC2626; }
 .objective-qna-answer, .objective-qna-explanation { padding: 10px 14px; border-radius: 10px; background: #F8FAFC; white-space: pre-wrap; font-size: 20px; }
 .objective-qna-answer { border-left: 5px solid #16A34A; }

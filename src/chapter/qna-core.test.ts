@@ -93,6 +93,9 @@ describe("caption", () => {
     expect(box.classList.contains("is-hidden")).toBe(false);
     expect((window as unknown as { PlovanCurrentCaption: string }).PlovanCurrentCaption).toBe("Two lines here");
     expect(h.bridgeOf("onTranscriptChanged")).toEqual([["Two  lines\nhere "]]);
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBeNull();
+    c.setCaption("पौधे भोजन कहाँ बनाते हैं?");
+    expect(box.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
     c.setCaption("");
     expect(box.classList.contains("is-hidden")).toBe(true);
   });
@@ -149,6 +152,25 @@ describe("clip playback", () => {
     expect(await timeToEnd(c, "https://x/a.mp3", "Hello")).toBe(0);
     h.playOutcomes.push("hang");
     expect(await timeToEnd(c, "https://x/a.mp3", "Hello")).toBeGreaterThanOrEqual(2200);
+  });
+
+  it.each(["objective", "subjective"] as const)("%s: the start bound of a clip that never starts counts only unpaused time", async (variant) => {
+    const c = core(variant);
+    c.state.active = true;
+    h.playOutcomes.push("hang");
+    const start = Date.now();
+    let ended = -1;
+    void c.playAudio("https://x/a.mp3", "x".repeat(100)).then(() => (ended = Date.now() - start));
+    await advance(1000, 50);
+    expect(c.contract.pause()).toBe(true);
+    await advance(10_000, 50);
+    expect(ended).toBe(-1);
+    expect(c.contract.resume()).toBe(true);
+    await advance(4650, 50);
+    expect(ended).toBe(-1);
+    await advance(100, 50);
+    // 4500 ms of fallback and 1200 ms, of which 1000 ms ran before the pause.
+    expect(ended).toBe(5700 + 10_000);
   });
 
   it("plays on the module's owner at the page rate, runs the speaking display while it plays and reports idle when it ends", async () => {

@@ -4,6 +4,7 @@
  * own instance, for its variant.
  */
 import { callBridge } from "../shared/bridge.ts";
+import { markHindiText } from "../shared/text.ts";
 import { scrollAnswerAreaToEnd } from "./qna-dom.ts";
 import { pageGlobal, type AudioLike, type QnaEnv } from "./qna-env.ts";
 import { clampQnaRate, firstText, sentenceGapForRate, textFallbackMs, type QnaVariant } from "./qna-values.ts";
@@ -14,7 +15,7 @@ export const DEFAULT_SENTENCE_GAP_MS = 600;
 const TYPING_PAUSE_RECHECK_MS = 90;
 /** Speech level step. */
 const SPEECH_LEVEL_MS = 90;
-/** A clip that has not started this long after its text fallback counts as ended. */
+/** A clip that has not started this long after its text fallback, in unpaused time, counts as ended. */
 const START_TIMEOUT_EXTRA_MS = 1200;
 const LONG_PAUSE_CHARS = new Set([",", ".", "?", ";", ":", "\u0964"]);
 
@@ -53,6 +54,8 @@ export interface QnaState {
   paused: boolean;
   currentAudio: AudioLike | null;
   currentAudioFinish: (() => void) | null;
+  /** The start bound of the current clip: held by a pause, armed again by the resume. */
+  currentStartBound: { hold(): void; rearm(): void } | null;
   audioSeq: number;
   speechLevelTimer: ReturnType<typeof setInterval> | null;
   typingTimer: ReturnType<typeof setTimeout> | null;
@@ -97,6 +100,13 @@ export interface QnaCore {
   /** Types a text into an element; `scroll` replaces the kind's own scrolling. */
   type(el: HTMLElement | null | undefined, text: string, kind: TypingKind, scroll?: () => void): Promise<void>;
   stopTyping(): void;
+  /**
+   * Runs the module's one run (quiz) or question (written practice) so that `cancelRun` can end it at once:
+   * `end` cleans up, and the cancelled `work` stops at its next `live()` check. A failure goes to `recover`, which a
+   * cancel ends too.
+   */
+  runCancellable<T>(work: (live: () => boolean) => Promise<T>, recover: (error: unknown) => Promise<T>, end: () => void): Promise<T | false>;
+  cancelRun(): void;
   contract: PauseContract;
 }
 
@@ -114,6 +124,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     paused: false,
     currentAudio: null,
     currentAudioFinish: null,
+    currentStartBound: null,
     audioSeq: 0,
     speechLevelTimer: null,
     typingTimer: null,
@@ -150,6 +161,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     const line = doc.createElement("span");
     line.className = "caption-line";
     line.textContent = shown;
+    markHindiText(line, shown);
     box.appendChild(line);
     box.classList.remove("is-hidden");
   }
@@ -232,11 +244,20 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       let done = false;
       let started = false;
       let startTimer: ReturnType<typeof setTimeout> | null = null;
+      let startLeftMs = fallback + START_TIMEOUT_EXTRA_MS;
+      let startArmedAt = 0;
+      const holdStartBound = () => {
+        if (startTimer === null) return;
+        clearTimeout(startTimer);
+        startTimer = null;
+        startLeftMs -= Date.now() - startArmedAt;
+      };
       const complete = () => {
         if (done) return;
         const latest = isLatest();
         done = true;
-        if (startTimer !== null) clearTimeout(startTimer);
+        holdStartBound();
+        if (state.currentStartBound === startBound) state.currentStartBound = null;
         if (latest) {
           state.currentAudio = null;
           state.currentAudioFinish = null;
@@ -244,6 +265,17 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         }
         resolve();
       };
+      const armStartBound = () => {
+        if (startTimer !== null || started || done) return;
+        startArmedAt = Date.now();
+        startTimer = setTimeout(() => {
+          startTimer = null;
+          if (started || done) return;
+          console.warn(`${traits.tag} audio metadata timeout, using text fallback`, url);
+          complete();
+        }, Math.max(0, startLeftMs));
+      };
+      const startBound = { hold: holdStartBound, rearm: armStartBound };
       // A plain timer: a pause does not hold the fallback of a failed or refused clip.
       const completeAfterFallback = () => {
         if (traits.fallbackOnFailure) setTimeout(complete, fallback);
@@ -251,6 +283,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       };
       state.currentAudio = audio;
       state.currentAudioFinish = complete;
+      state.currentStartBound = startBound;
       quietly(() => {
         audio.preload = "auto";
         const rate = Number((win as unknown as { PlovanPlaybackRate?: unknown }).PlovanPlaybackRate);
@@ -258,8 +291,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       });
       audio.onplaying = () => {
         if (done || !isLatest()) return;
-        if (startTimer !== null) clearTimeout(startTimer);
-        startTimer = null;
+        holdStartBound();
         // After a resume the speaking display already runs, with the caption cleared.
         if (started) return;
         started = true;
@@ -271,12 +303,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio error, using text fallback`, url);
         completeAfterFallback();
       };
-      startTimer = setTimeout(() => {
-        startTimer = null;
-        if (started || done) return;
-        console.warn(`${traits.tag} audio metadata timeout, using text fallback`, url);
-        complete();
-      }, fallback + START_TIMEOUT_EXTRA_MS);
+      if (!state.paused) armStartBound();
       let playing: Promise<void> | void;
       try {
         playing = audio.play();
@@ -339,6 +366,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         base = el.textContent ?? "";
         if (base && !base.endsWith("\n")) base += "\n";
       }
+      markHindiText(el, base + text);
       let shown = 1;
       let finished = false;
       const finish = () => {
@@ -379,12 +407,42 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     });
   }
 
+  /** Advanced by every run and by its cancel: a run whose number moved on goes no further. */
+  let runSeq = 0;
+  let cancelCurrent: (() => void) | null = null;
+
+  async function runCancellable<T>(work: (live: () => boolean) => Promise<T>, recover: (error: unknown) => Promise<T>, end: () => void): Promise<T | false> {
+    runSeq += 1;
+    const seq = runSeq;
+    const live = () => runSeq === seq;
+    const cancelled = new Promise<false>((resolve) => {
+      cancelCurrent = () => {
+        runSeq += 1;
+        cancelCurrent = null;
+        end();
+        resolve(false);
+      };
+    });
+    let result: T | false;
+    try {
+      result = await Promise.race([work(live), cancelled]);
+    } catch (error) {
+      result = await Promise.race([recover(error), cancelled]);
+    }
+    if (live()) {
+      cancelCurrent = null;
+      end();
+    }
+    return result;
+  }
+
   const hasWork = () => state.active || state.currentAudio !== null;
 
   const contract: PauseContract = {
     pause() {
       const work = hasWork();
       if (work) state.paused = true;
+      state.currentStartBound?.hold();
       const audio = state.currentAudio;
       if (audio) quietly(() => audio.pause());
       stopSpeechMeter();
@@ -393,6 +451,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     resume() {
       const work = hasWork();
       state.paused = false;
+      state.currentStartBound?.rearm();
       const audio = state.currentAudio;
       if (audio) {
         startSpeechUi("");
@@ -434,6 +493,8 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     waitMs,
     type,
     stopTyping,
+    runCancellable,
+    cancelRun: () => cancelCurrent?.(),
     contract,
   };
 }

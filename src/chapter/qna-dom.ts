@@ -1,5 +1,7 @@
 /** Page parts both question modules build: their style sheet, the cleared board body, popups and buttons. */
 import type { DomBoard } from "../shared/dom-board-types.ts";
+import { holdModalFocus } from "../shared/modal-focus.ts";
+import { HINDI_CLASS } from "../shared/text.ts";
 import { pageGlobal } from "./qna-env.ts";
 
 /** Adds a module's style sheet to the page head once. */
@@ -86,15 +88,34 @@ export function scrollAnswerAreaToEnd(doc: Document): void {
   if (container && container.scrollHeight > container.clientHeight) container.scrollTop = container.scrollHeight;
 }
 
+/**
+ * Scrolls the board's answer area down just far enough to show the element whole, or its top when it is taller
+ * than the area.
+ */
+export function scrollAnswerAreaToShow(doc: Document, el: HTMLElement): void {
+  const area = doc.getElementById("apiBoardAnswer");
+  if (!area) return;
+  const top = area.getBoundingClientRect().top + area.clientTop;
+  const box = el.getBoundingClientRect();
+  const by = Math.min(box.bottom - (top + area.clientHeight), box.top - top);
+  if (by > 0) area.scrollTop += by;
+}
+
 export interface ModulePopup {
   backdrop: HTMLElement;
   body: HTMLElement;
   close: HTMLButtonElement;
+  /** Adds the popup to the page and moves keyboard focus into it, to its close button. */
+  show(returnTo?: HTMLElement | null): void;
+  /** Takes the popup off the page; focus goes back to the `returnTo` of `show` when it was in the popup. */
+  remove(): void;
 }
 
+let popupSeq = 0;
+
 /**
- * A modal dialog over a dimmed backdrop: a head with the title and a round close button, and a scrolling
- * body. Classes start with `prefix` ("-backdrop", "", "-head", "-title", "-close", "-body").
+ * A modal dialog over a dimmed backdrop, named by its title: a head with the title and a round close button,
+ * and a scrolling body. Classes start with `prefix` ("-backdrop", "", "-head", "-title", "-close", "-body").
  */
 export function buildPopup(doc: Document, prefix: string, title: string, closeLabel: string, onClose: () => void): ModulePopup {
   const backdrop = element(doc, "div", `${prefix}-backdrop`);
@@ -102,18 +123,40 @@ export function buildPopup(doc: Document, prefix: string, title: string, closeLa
   dialog.setAttribute("role", "dialog");
   dialog.setAttribute("aria-modal", "true");
   const head = element(doc, "div", `${prefix}-head`);
-  head.appendChild(element(doc, "h3", `${prefix}-title`, title));
+  const heading = element(doc, "h3", `${prefix}-title`, title);
+  popupSeq += 1;
+  heading.id = `${prefix}-title-${popupSeq}`;
+  dialog.setAttribute("aria-labelledby", heading.id);
+  head.appendChild(heading);
   const close = tapButton(doc, `${prefix}-close`, "×", onClose);
   close.setAttribute("aria-label", closeLabel);
   head.appendChild(close);
   const body = element(doc, "div", `${prefix}-body`);
   dialog.append(head, body);
   backdrop.appendChild(dialog);
-  return { backdrop, body, close };
+  let release: (() => void) | null = null;
+  return {
+    backdrop,
+    body,
+    close,
+    show(returnTo) {
+      doc.body.appendChild(backdrop);
+      release = holdModalFocus(dialog, close, returnTo);
+    },
+    remove() {
+      release?.();
+      release = null;
+      backdrop.remove();
+    },
+  };
 }
 
-/** Sets or clears the Devanagari font of a card and of the board's answer area. */
+/**
+ * Sets or clears the Devanagari font of a card and of the board's answer area. Neither carries a language
+ * mark, since both hold English texts too: the card's Hindi texts are marked on their own elements.
+ */
 export function applyScriptFont(card: HTMLElement, answerArea: HTMLElement, devanagari: boolean): void {
-  card.classList.toggle("is-hindi", devanagari);
-  answerArea.classList.toggle("is-hindi", devanagari);
+  card.classList.toggle(HINDI_CLASS, devanagari);
+  answerArea.classList.toggle(HINDI_CLASS, devanagari);
+  answerArea.removeAttribute("lang");
 }

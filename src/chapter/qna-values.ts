@@ -64,11 +64,6 @@ export function questionIdOf(record: Record<string, unknown> | null | undefined)
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The text holds a Devanagari character. */
-export function hasDevanagari(text: string): boolean {
-  return /[\u0900-\u097F]/.test(text);
-}
-
 /** The teacher rate a rate setter takes: a number (1 for none or 0) held within 0.5 and 1.5. */
 export function clampQnaRate(rate: unknown): number {
   const n = numberOf(rate);

@@ -93,17 +93,17 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
     ev[which] = null;
     if (!open) return;
     if (which === "evaluationPopup") core.stopTyping();
-    open.backdrop.remove();
+    open.remove();
   }
 
-  function showMyAnswerPopup(reply: Reply): void {
+  function showMyAnswerPopup(reply: Reply, opener: HTMLElement): void {
     closePopup("answerPopup");
     const r = normalizeApiKeys(reply) as Reply;
     const view = buildPopup(doc, "subjective-qna-popup", "My Answer", "Close answer", () => {
       if (ev.answerPopup === view) closePopup("answerPopup");
     });
     view.body.append(...answerImages(normalizeMediaUrls(r.answer_image_url), "subjective-qna-popup-image"));
-    doc.body.appendChild(view.backdrop);
+    view.show(opener);
     ev.answerPopup = view;
   }
 
@@ -149,7 +149,7 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
     ev.explanationPlaying = false;
   }
 
-  async function openExplanation(reply: Reply): Promise<void> {
+  async function openExplanation(reply: Reply, opener: HTMLElement): Promise<void> {
     if (ev.explanationPlaying) return;
     const r = normalizeApiKeys(reply) as Reply;
     if (!isEvaluationReady(r)) return;
@@ -166,7 +166,7 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
       closePopup("evaluationPopup");
       core.setCaption("");
     });
-    doc.body.appendChild(view.backdrop);
+    view.show(opener);
     ev.evaluationPopup = view;
     try {
       console.log("[SubjectiveQna] playing answer_result on demand");
@@ -194,9 +194,9 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
     ev.actionBar?.remove();
     doc.querySelectorAll(".subjective-qna-actions").forEach((bar) => bar.remove());
     const bar = element(doc, "div", "subjective-qna-actions");
-    const answer = tapButton(doc, "is-answer", "View My Answer", () => showMyAnswerPopup(reply));
+    const answer = tapButton(doc, "is-answer", "View My Answer", () => showMyAnswerPopup(reply, answer));
     const explain = tapButton(doc, "is-explain", "View Explanation", () => {
-      openExplanation(reply).catch((error: unknown) => {
+      openExplanation(reply, explain).catch((error: unknown) => {
         endExplanation();
         console.warn("[SubjectiveQna] explanation failed", error);
       });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
 import { createSubjectiveQna, type SubjectiveQnaApi } from "./subjective-qna-module.ts";
 import { advance, flush, qnaHarness, URLS, type QnaHarness } from "./testing/qna-harness.ts";
 
@@ -109,6 +110,32 @@ describe("question and hand-off", () => {
   });
 });
 
+describe("cancel", () => {
+  it.each(["written-question", "question-stage"] as const)("a %s cancel ends the question at once: no more status requests, inactive, false", async (what) => {
+    const { result } = await toPolling();
+    h.reply(URLS.STATUS_URL, { response: "success", status: 0 });
+    await advance(100, 10);
+    expect(statusRequests()).toHaveLength(1);
+    announceLessonCancel(document, what);
+    await flush();
+    expect([result(), qna.isActive()]).toEqual([false, false]);
+    await advance(20_000, 500);
+    expect(statusRequests()).toHaveLength(1);
+  });
+
+  it("a prepare reply that comes after the cancel shows no QR code and starts no polling", async () => {
+    const release = h.hold(URLS.PREPARE_URL);
+    const run = qna.askQuestion(QUESTION);
+    await advance(1100, 20);
+    announceLessonCancel(document, "written-question");
+    expect(await run).toBe(false);
+    release({ response: "success", response_id: 57 });
+    await advance(10_000, 500);
+    expect(document.querySelector(".subjective-qna-side")?.classList.contains("is-hidden")).toBe(true);
+    expect(statusRequests()).toHaveLength(0);
+  });
+});
+
 describe("status polling", () => {
   it("polls 4000 ms after each reply, shows the waiting lines, holds while paused and polls within 300 ms of the resume", async () => {
     const replies: Array<[unknown, number | undefined, string]> = [
@@ -116,6 +143,7 @@ describe("status polling", () => {
       [{ response: "success", status: 1, evaluation_status: 2 }, undefined, "We are checking your answer."],
       [{ response: "success", status: 1, evaluation_status: 0 }, undefined, "Answer received. Checking your answer."],
       [{ response: "error", message: "Upload the photo please." }, undefined, "Upload the photo please."],
+      [{ response: "error", message: "उत्तर की फोटो भेजें।" }, undefined, "उत्तर की फोटो भेजें।"],
       [{ message: "boom" }, 500, "Waiting for student answer image."],
     ];
     const releases = replies.map(() => h.hold(URLS.STATUS_URL));
@@ -128,6 +156,7 @@ describe("status polling", () => {
       await flush();
       await flush();
       expect(waitingLine()).toBe(replies[i][2]);
+      expect(document.querySelector(".subjective-qna-wait")?.getAttribute("lang")).toBe(replies[i][2].startsWith("उ") ? "hi" : null);
       await advance(3900, 100);
       expect(statusRequests()).toHaveLength(i + 1);
       if (i === replies.length - 1) break;

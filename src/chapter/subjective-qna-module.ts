@@ -5,12 +5,14 @@
  */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
+import { hasDevanagari, markHindiText } from "../shared/text.ts";
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
-import { applyScriptFont, element, prepareAnswerArea, tapButton } from "./qna-dom.ts";
+import { applyScriptFont, element, prepareAnswerArea, scrollAnswerAreaToShow, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
-import { firstAudio, hasDevanagari, numberOf, questionIdOf } from "./qna-values.ts";
+import { firstAudio, numberOf, questionIdOf } from "./qna-values.ts";
 import { createEvaluationPresenter, createEvaluationState } from "./subjective-evaluation.ts";
 import { drawQrDataUrl } from "./subjective-qr.ts";
 import { encodeSubjectiveUrl, isEvaluationReady, isSubmitted, normalizeApiKeys, normalizeMediaUrls, preparedAnswerOf, type PreparedAnswer } from "./subjective-records.ts";
@@ -156,6 +158,8 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     }
     card.side.classList.remove("is-hidden");
     card.waiting.textContent = WAITING_TEXT;
+    // Wrapped under a long question, the column may start below the area's visible part.
+    scrollAnswerAreaToShow(doc, card.side);
   }
 
   function waitingLine(reply: Json): string {
@@ -185,7 +189,9 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
       const end = () => settle(null);
       pollEnd = end;
       const setWaiting = (line: string) => {
-        if (card) card.waiting.textContent = line;
+        if (!card) return;
+        card.waiting.textContent = line;
+        markHindiText(card.waiting, line);
       };
       const schedule = (delay: number) => {
         pollTimer = setTimeout(poll, delay);
@@ -222,20 +228,32 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     });
   }
 
-  async function runQuestion(q: Json): Promise<boolean> {
+  async function runQuestion(q: Json, live: () => boolean): Promise<boolean> {
     const text = questionText(q);
     const card = renderQuestion(q, text);
     if (!card) throw new Error("The board has no answer area for the written question.");
     await Promise.all([core.type(card.question, text, "question"), core.playAudio(firstAudio(q.question_tts_audio), text)]);
+    if (!live()) return false;
     const prepared = await prepareAnswer(q);
+    if (!live()) return false;
     revealPreparedQr(card, q, prepared, text);
     const ready = await waitForSubmittedAnswer(prepared, card);
-    if (!ready) return false;
+    if (!ready || !live()) return false;
     lastIsCorrect = numberOf(ready.is_correct);
     await presenter.swapQrForStudentAnswer(card.side, ready);
+    if (!live()) return false;
     core.setCaption("");
     presenter.renderActionBar(card.root, ready);
     return presenter.waitForNextTopic();
+  }
+
+  function endQuestion(): void {
+    cancelPoll();
+    state.active = false;
+    core.stopTyping();
+    core.stopSpeechMeter();
+    presenter.close();
+    core.finishCurrentAudio();
   }
 
   async function askQuestion(record?: unknown): Promise<boolean> {
@@ -244,23 +262,19 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     state.paused = false;
     state.evaluationDismissed = false;
     lastIsCorrect = undefined;
-    let result: boolean;
-    try {
-      result = await runQuestion(record);
-    } catch (error) {
-      console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
-      core.setCaption("");
-      await core.waitMs(FAILURE_HOLD_MS);
-      result = false;
-    }
-    cancelPoll();
-    state.active = false;
-    core.stopTyping();
-    core.stopSpeechMeter();
-    presenter.close();
-    core.finishCurrentAudio();
-    return result;
+    return core.runCancellable(
+      (live) => runQuestion(record, live),
+      async (error) => {
+        console.warn("[SubjectiveQna] failed", error instanceof Error ? error.message : error);
+        core.setCaption("");
+        await core.waitMs(FAILURE_HOLD_MS);
+        return false;
+      },
+      endQuestion,
+    );
   }
+
+  onLessonCancel(doc, () => core.cancelRun());
 
   return { askQuestion, lastIsCorrect: () => lastIsCorrect, ...core.contract };
 }

@@ -7,8 +7,9 @@ export const SUBJECTIVE_CSS = `${popupCss("subjective-qna-popup", { widthVw: 74,
 .subjective-qna { display: flex; flex-direction: column; gap: 14px; width: 100%; font-family: "Caveat", "Kalam", "Noto Sans Devanagari", cursive; color: var(--ink, #151515); }
 .subjective-qna.is-hindi { font-family: "Kalam", "Noto Sans Devanagari", cursive; }
 .subjective-qna-title { font-size: 22px; font-weight: 700; color: #7C3AED; }
-.subjective-qna-body { display: flex; gap: 18px; align-items: flex-start; }
-.subjective-qna-question { flex: 1; font-size: 30px; font-weight: 700; line-height: 1.25; color: #C2402F; white-space: pre-wrap; }
+.subjective-qna-body { display: flex; flex-wrap: wrap; gap: 18px; align-items: flex-start; }
+/* Below this width beside the right column, the column wraps under the question. */
+.subjective-qna-question { flex: 1 1 160px; min-width: 0; font-size: 30px; font-weight: 700; line-height: 1.25; color: #C2402F; white-space: pre-wrap; }
 .subjective-qna-side { flex: 0 0 240px; display: flex; flex-direction: column; align-items: center; gap: 10px; pointer-events: auto; }
 .subjective-qna-side.is-hidden { display: none; }
 .subjective-qna-qr-panel { display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 12px; border-radius: 16px; background: #F8FAFC; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.08); }
@@ -24,7 +25,7 @@ export const SUBJECTIVE_CSS = `${popupCss("subjective-qna-popup", { widthVw: 74,
 .subjective-qna-actions button { flex: 1 1 160px; min-width: 160px; padding: 10px 16px; border: none; border-radius: 999px; color: #FFFFFF; font: inherit; font-size: 18px; cursor: pointer; }
 .subjective-qna-actions .is-answer { background: #2563EB; }
 .subjective-qna-actions .is-explain { background: #7C3AED; }
-.subjective-qna-actions .is-next { background: #16A34A; }
+.subjective-qna-actions .is-next { background: #15803D; }
 .subjective-qna-actions button:disabled { opacity: 0.5; cursor: default; }
 @media (max-width: 760px) {
   .subjective-qna-side { flex-basis: 170px; }

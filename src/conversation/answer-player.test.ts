@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resumeLessonPlayback, stopAudioPlayback, stopLessonPlayback, watchdogTimeoutMs } from "./answer-player.ts";
+import { resumeLessonPlayback, stopLessonPlayback } from "./answer-pause.ts";
+import { stopAudioPlayback, watchdogTimeoutMs } from "./answer-player.ts";
 import { publish } from "./page-globals.ts";
 import { createSharedAudioArbiter, type SharedAudioArbiter } from "./shared-audio.ts";
 import { speakTutorResponse, type SpokenResponse } from "./spoken-answer.ts";

@@ -1,43 +1,23 @@
 /**
  * The answer player: teacher speech on the page's one audio element at the teacher rate, a watchdog for
- * every playing item, the hard stop, and the soft pause with its exact resume.
+ * every playing item, and the hard stop.
  */
-import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
-import {
-  animateTutorImageForSpeech,
-  animateTutorImageOnce,
-  clearPendingTutorImage,
-  pauseTutorImageMarks,
-  resumeTutorImageMarks,
-  syncTutorImageWithCurrentSpeech,
-} from "../board/image-annotation.ts";
-import { renderTutorImageOverlay } from "../board/image-layer.ts";
+import { pauseBoardTyping } from "../board/answer-routing.ts";
+import { animateTutorImageOnce, clearPendingTutorImage } from "../board/image-annotation.ts";
+import type { TutorImageContext } from "../board/image-annotation-types.ts";
 import { logAndroid, showFailureAlert } from "../shared/native-log.ts";
-import { logJsonText } from "./speech-log.ts";
 import { safeText } from "../shared/text.ts";
-import { setStatus, syncStatusFromState } from "../voice/status.ts";
-import { clearPausedSpeechState, startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { setStatus } from "../voice/status.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
+import { clearQueuedSpeech, type QueuedSpeechFields } from "../voice/speech-reset.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
+import { notifyAndroidSpeechState, setCaption, stopTtsMeterTracking } from "./output-meter.ts";
 import type { PageHooks } from "./page-hooks.ts";
-import type { TutorImageContext } from "../board/image-annotation-types.ts";
-import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
-import { currentElementSource, elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import { elementHoldsSource, type SharedAudioArbiter } from "./shared-audio.ts";
+import { cancelSpeechWalkTimer, holdsSpeechOfKind, isCurrentTtsItem } from "./speech-queue.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
-import {
-  cancelSpeechWalkTimer,
-  handleTtsAudioFinished,
-  isCurrentTtsItem,
-  onAssistantSpeechPlaybackStarted,
-  playNextQueuedSentence,
-  scheduleNextQueuedSentenceAfterGap,
-  writeAnswerItemLine,
-} from "./spoken-answer.ts";
-import { handleCurrentTtsFailure, playOrFetchCurrentTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
-import { showPlaybackCommandOverlay, updatePlaybackControlState } from "../voice/touch-controls.ts";
-import { holdsAcademicQnaPrompt, settleDroppedAcademicQnaPrompt } from "../voice/quiz-gate.ts";
-import { clearQueuedSpeech, type QueuedSpeechFields } from "../voice/speech-reset.ts";
 
 /** Watchdog time when the clip's duration is unknown, in seconds. */
 export const WATCHDOG_UNKNOWN_DURATION_S = 45;
@@ -70,15 +50,37 @@ export function isAnswerHeldByPause(ctx: ControllerContext): boolean {
   return state.isLessonPlaybackPaused && state.ttsRequestToken === state.lessonPausedSpeechToken;
 }
 
-function quietly(work: () => void): void {
+/** A pause taken while a question was out holds that question's answer until the resume. */
+export function isAnswerAwaitedByPause(state: { isLessonPlaybackPaused: boolean; lessonPausedAwaitingAnswer: boolean }): boolean {
+  return state.isLessonPlaybackPaused && state.lessonPausedAwaitingAnswer;
+}
+
+/** The soft pause is over, without resuming anything. */
+export function clearLessonPauseFlags(state: ControllerContext["state"]): void {
+  state.isLessonPlaybackPaused = false;
+  state.lessonPausedSpeechToken = -1;
+  state.lessonPausedCaptionText = "";
+  state.lessonPausedWasSpeaking = false;
+  state.lessonPausedWasThinking = false;
+  state.lessonPausedAwaitingAnswer = false;
+}
+
+export function quietly(work: () => void): void {
   try {
     work();
   } catch {}
 }
 
-function errorText(err: unknown): string {
+/** An error's message, else its text, else "unknown". */
+export function errorText(err: unknown): string {
   const e = err as { message?: unknown } | null | undefined;
   return safeText(e?.message) || safeText(err) || "unknown";
+}
+
+/** Forgets the remembered audio source and position of a soft-paused answer. */
+export function clearPausedSpeechState(ctx: ControllerContext): void {
+  ctx.state.pausedAudioSrc = "";
+  ctx.state.pausedAudioTime = 0;
 }
 
 export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null } }): void {
@@ -86,14 +88,18 @@ export function clearTtsPlaybackWatchdog(ctx: { vars: { ttsPlaybackWatchdog: Ret
   ctx.vars.ttsPlaybackWatchdog = null;
 }
 
-/** The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item clear, the remaining image marks play, the watchdog stops and the bridge hears "idle". */
+/**
+ * The speech queue ran empty: speaking and thinking end, listening is shown, the caption and the current item
+ * clear, the remaining image marks play (unless `queueRemainingMarks` is false), the watchdog stops and the
+ * bridge hears "idle".
+ */
 export function resetAfterSpeechQueue<
   C extends TutorImageContext<C> & {
     state: { isSpeaking: boolean; isThinking: boolean; suspendAutoListen: boolean; currentTtsItem: unknown; currentTtsText: string; activeAudioItemId: string };
     vars: { ttsPlaybackWatchdog: ReturnType<typeof setTimeout> | null };
     hooks: Pick<PageHooks, "setStatus" | "setCaption">;
   },
->(ctx: C): void {
+>(ctx: C, queueRemainingMarks = true): void {
   const { state } = ctx;
   logAndroid("debug", "tts.queue.complete", "All queued speech finished; resuming listening");
   state.isSpeaking = false;
@@ -104,7 +110,7 @@ export function resetAfterSpeechQueue<
   state.currentTtsItem = null;
   state.currentTtsText = "";
   state.activeAudioItemId = "";
-  animateTutorImageOnce(ctx);
+  if (queueRemainingMarks) animateTutorImageOnce(ctx);
   clearTtsPlaybackWatchdog(ctx);
   notifyAndroidSpeechState("idle");
 }
@@ -130,7 +136,7 @@ export function scheduleTtsPlaybackWatchdog(ctx: ControllerContext): void {
       const audio = ctx.dom.ttsAudio;
       quietly(() => audio?.pause());
     },
-    fail: (item) => handleCurrentTtsFailure(ctx, item),
+    fail: (item) => ctx.hooks.giveUpSpeechItem(item),
   });
 }
 
@@ -184,7 +190,7 @@ export function prepareAudioElementForPlayback(ctx: ControllerContext, src: stri
   item.audioFinished = false;
   const onPlaying = () => {
     if (audio.onplaying === onPlaying) audio.onplaying = null;
-    onAssistantSpeechPlaybackStarted(ctx, item, requestToken);
+    ctx.hooks.speechItemStarted(item, requestToken);
   };
   audio.onplaying = onPlaying;
   if (!elementHoldsSource(audio, src)) audio.src = src;
@@ -199,10 +205,10 @@ function playItemSource(ctx: ControllerContext, src: string, item: SpeechQueueIt
     },
     // A clip that failed to load rejects its play right after the element's "error", which already moved on.
     mayRefuse: () => isCurrentTtsItem(ctx, item, requestToken) && !item.audioFinished,
-    started: () => onAssistantSpeechPlaybackStarted(ctx, item, requestToken),
+    started: () => ctx.hooks.speechItemStarted(item, requestToken),
     refused: (failure) => {
       item.lastTtsFailure = failure;
-      retryOrFailCurrentTts(ctx, item, requestToken);
+      ctx.hooks.retrySpeechItem(item, requestToken);
     },
   });
 }
@@ -251,13 +257,14 @@ export function playAudioUrl(ctx: ControllerContext, url: string, item: SpeechQu
   playItemSource(ctx, url, item, requestToken, "Audio URL play() rejected: ", true);
 }
 
-/** The hard stop: everything queued is forgotten and the speech token moves on. */
+/** The hard stop: everything queued, an answer held by a pause too, is forgotten and the speech token moves on. */
 export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: boolean): void {
   const { state } = ctx;
   state.generalDoubtAwaitingSpeech = false;
+  state.heldTutorAnswer = null;
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
-  const promptCut = holdsAcademicQnaPrompt(ctx);
+  const promptCut = holdsSpeechOfKind(state, "academic-qna-prompt");
   clearTtsPlaybackWatchdog(ctx);
   cancelSpeechWalkTimer(ctx);
   stopSpeakingInterruptionMonitor(ctx);
@@ -268,6 +275,8 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   audio.removeAttribute("src");
   quietly(() => audio.load());
   dropQueuedSpeech(state);
+  // A face warning dropped here is no longer speaking: the next warning may speak.
+  state.faceWarningPlaying = false;
   clearPausedSpeechState(ctx);
   if (!preserveTutorImage) clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
@@ -275,192 +284,6 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   setAvatarMode(ctx, "listen");
   if (state.voiceModeEnabled && !state.isMuted && !state.isThinking) setStatus(ctx, "Listening");
   setCaption(ctx, "");
-  if (promptCut) settleDroppedAcademicQnaPrompt(ctx);
+  if (promptCut) ctx.hooks.continueQuizGateAfterCutPrompt();
 }
 
-/** The soft pause of the general answer: source, position, queue and token are kept for the resume. */
-export function stopLessonPlayback(ctx: ControllerContext, showOverlay?: boolean): void {
-  const { state } = ctx;
-  if (state.isLessonPlaybackPaused) return;
-  state.isLessonPlaybackPaused = true;
-  state.lessonPausedSpeechToken = state.ttsRequestToken;
-  state.lessonPausedCaptionText = state.currentTtsText;
-  state.lessonPausedWasSpeaking = state.isSpeaking;
-  state.lessonPausedWasThinking = state.isThinking;
-  // A gap, a re-check or a retry waiting for the walk is held until the resume.
-  cancelSpeechWalkTimer(ctx);
-  const audio = ctx.dom.ttsAudio;
-  if (audio) {
-    state.pausedAudioSrc = currentElementSource(audio);
-    state.pausedAudioTime = audio.currentTime || 0;
-    quietly(() => audio.pause());
-  }
-  clearTtsPlaybackWatchdog(ctx);
-  stopTtsMeterTracking(ctx);
-  stopSpeakingInterruptionMonitor(ctx);
-  pauseBoardTyping(ctx);
-  state.isSpeaking = false;
-  state.isThinking = false;
-  setCaption(ctx, "");
-  notifyAndroidSpeechState("idle");
-  setAvatarMode(ctx, "listen");
-  setStatus(ctx, "");
-  pauseTutorImageMarks(ctx);
-  logJsonText("debug", "lesson.stop", {
-    currentItem: state.currentTtsItem?.id ?? "",
-    audioTime: state.pausedAudioTime,
-    hasImage: !!state.pendingTutorImage,
-  });
-  if (showOverlay) showPlaybackCommandOverlay(ctx, "pause");
-  updatePlaybackControlState(ctx, "lesson-stop");
-}
-
-/** The exact resume: the paused sentence continues from its source and position, or the walk goes on. */
-export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boolean): void {
-  const { state } = ctx;
-  if (!state.isLessonPlaybackPaused) return;
-  const heldOwnWork = state.ttsRequestToken === state.lessonPausedSpeechToken;
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedSpeechToken = -1;
-  const audio = ctx.dom.ttsAudio;
-  const item = state.currentTtsItem;
-  if (heldOwnWork && (item || state.pendingTtsQueue.length)) {
-    state.isSpeaking = state.lessonPausedWasSpeaking;
-    state.isThinking = state.lessonPausedWasThinking;
-    // The caption also goes to the app's transcript notice.
-    if (state.lessonPausedCaptionText) setCaption(ctx, state.lessonPausedCaptionText);
-  } else if (!item && !state.pendingTtsQueue.length) {
-    // Nothing is left to speak (a hard stop came during the pause): speaking must not come back.
-    state.isSpeaking = false;
-    state.isThinking = false;
-  }
-  const token = state.ttsRequestToken;
-  if (item && !heldOwnWork) {
-    // Speech begun after the pause plays on; only the visuals come back.
-    restorePausedVisualWork(ctx);
-    syncStatusFromState(ctx);
-  } else if (item && item.audioFinished) {
-    // Paused in the gap after the sentence: the walk continues with the next one.
-    scheduleNextQueuedSentenceAfterGap(ctx);
-  } else if (item && audio && item.playbackStarted && state.pausedAudioSrc) {
-    resumeAtRememberedPosition(ctx, audio, item, token);
-  } else if (item) {
-    playOrFetchCurrentTtsChunk(ctx, item, token);
-  } else if (state.pendingTtsQueue.length) {
-    playNextQueuedSentence(ctx);
-  } else {
-    restorePausedVisualWork(ctx);
-    syncStatusFromState(ctx);
-  }
-  logJsonText("debug", "lesson.resume", {
-    currentItem: item?.id ?? "",
-    audioTime: state.pausedAudioTime,
-    hasImage: !!state.pendingTutorImage,
-  });
-  if (showOverlay) showPlaybackCommandOverlay(ctx, "play");
-  updatePlaybackControlState(ctx, "lesson-resume");
-  state.pausedAudioSrc = "";
-  state.pausedAudioTime = 0;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
-}
-
-/** Plays the current item again at the remembered source and position; a refused play asks for its speech anew. */
-export function resumeAtRememberedPosition(ctx: ControllerContext, audio: HTMLAudioElement, item: SpeechQueueItem, token: number): void {
-  const { state } = ctx;
-  // Claimed first: a module that borrowed the element meanwhile loses it before the source comes back.
-  sharedAudioArbiter(ctx)?.claimNative("general");
-  audio.onended = null;
-  audio.onerror = null;
-  audio.ontimeupdate = null;
-  audio.onplaying = null;
-  const rate = ctx.vars.TEACHER_PLAYBACK_RATE;
-  if (!elementHoldsSource(audio, state.pausedAudioSrc)) {
-    audio.src = state.pausedAudioSrc;
-    quietly(() => audio.load());
-  }
-  quietly(() => {
-    audio.defaultPlaybackRate = rate;
-    audio.playbackRate = rate;
-  });
-  quietly(() => (audio.currentTime = Math.max(0, state.pausedAudioTime)));
-  state.activeAudioItemId = item.id;
-  let started: Promise<void>;
-  try {
-    started = audio.play();
-  } catch {
-    playOrFetchCurrentTtsChunk(ctx, item, token);
-    return;
-  }
-  Promise.resolve(started).then(
-    () => {
-      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused) restoreLessonPlaybackSideEffects(ctx);
-    },
-    () => {
-      if (isCurrentTtsItem(ctx, item, token) && !state.isLessonPlaybackPaused && !item.audioFinished) playOrFetchCurrentTtsChunk(ctx, item, token);
-    },
-  );
-}
-
-/** Brings back what the soft pause stopped, once the paused sentence plays again. */
-export function restoreLessonPlaybackSideEffects(ctx: ControllerContext): void {
-  const { state } = ctx;
-  const item = state.currentTtsItem;
-  if (item) {
-    if (item.text) state.currentTtsText = item.text;
-    state.activeAudioItemId = item.id;
-  }
-  if (state.isSpeaking || item) {
-    state.isSpeaking = true;
-    state.isThinking = false;
-    notifyAndroidSpeechState("speaking");
-    setAvatarMode(ctx, "speak");
-    setStatus(ctx, "Speaking");
-    if (state.currentTtsText) setCaption(ctx, state.currentTtsText);
-    state.boardTypingAllowed = true;
-    state.boardTypingPaused = false;
-    resumeBoardTyping(ctx);
-    if (item && item.kind === "answer" && !state.answerBoardRevealed && safeText(item.displayText)) {
-      state.answerBoardRevealed = true;
-      state.boardTypingStarted = true;
-      writeAnswerItemLine(ctx, item);
-    }
-    startTtsMeterTracking(ctx);
-    startSpeakingInterruptionMonitor(ctx);
-    scheduleTtsPlaybackWatchdog(ctx);
-    syncTutorImageWithCurrentSpeech(ctx, false);
-    if (state.pendingTutorImage) {
-      if (state.tutorImageSpeechSchedule.length === 0) animateTutorImageForSpeech(ctx, state.currentTtsText);
-      resumeTutorImageMarks(ctx);
-    }
-  }
-  restorePausedVisualWork(ctx);
-}
-
-/** Lets the board's ink continue after a pause. */
-export function restorePausedVisualWork(ctx: ControllerContext): void {
-  resumeBoardTyping(ctx);
-  const { state } = ctx;
-  if (!state.pendingTutorImage) return;
-  renderTutorImageOverlay(ctx);
-  resumeTutorImageMarks(ctx);
-  const nothingLeft = !state.tutorImageActiveAnnotation && state.tutorImageAnnotationQueue.length === 0 && state.tutorImageSpeechSchedule.length === 0;
-  if (nothingLeft && !state.isSpeaking) animateTutorImageOnce(ctx);
-}
-
-/** The element's events: end and failure of the current item, the watchdog and the output meter. */
-export function bindTtsAudioEvents(ctx: ControllerContext): void {
-  const audio = ctx.dom.ttsAudio;
-  if (!audio) return;
-  audio.addEventListener("ended", () => handleTtsAudioFinished(ctx, "ended"));
-  audio.addEventListener("error", () => handleTtsAudioFinished(ctx, "error"));
-  audio.addEventListener("playing", () => {
-    startTtsMeterTracking(ctx);
-    if (ctx.state.currentTtsItem && !isAnswerHeldByPause(ctx) && elementOwnedByAnswerPlayer(ctx)) scheduleTtsPlaybackWatchdog(ctx);
-    syncTutorImageWithCurrentSpeech(ctx, false);
-    updatePlaybackControlState(ctx, "audio-playing");
-  });
-  audio.addEventListener("timeupdate", () => syncTutorImageWithCurrentSpeech(ctx, false));
-  for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
-}

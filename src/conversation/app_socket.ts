@@ -3,7 +3,7 @@ import { domLib } from "../shared/dom-lib-types.ts";
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { setAvatarMode } from "./avatar.ts";
 import { createControllerConfig, DEFAULT_TEACHER_PLAYBACK_RATE } from "./config.ts";
-import { createControllerContext } from "./context.ts";
+import { createControllerContext } from "./wiring.ts";
 import { pageGlobals, publish } from "./page-globals.ts";
 import { createSharedAudioArbiter } from "./shared-audio.ts";
 import { init, playGreetingFromNative, setSelectedLanguage, showInstructionControls } from "./session.ts";

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { playAvatarVideo, SPEAK_FALLBACK_CLIP, setAvatarMode, setAvatarVideo, syncAvatarToBackground } from "./avatar.ts";
 import { createControllerConfig } from "./config.ts";
-import { createControllerContext, type ControllerContext } from "./context.ts";
+import { createControllerContext } from "./wiring.ts";
+import { type ControllerContext } from "./context.ts";
 import { lookupDomHandles } from "./dom.ts";
 
 type W = Window & { AndroidBoardBridge?: unknown };

@@ -45,8 +45,9 @@ export function playAvatarVideo(video: HTMLVideoElement | null, restart: boolean
     return;
   }
   try {
-    const started = video.play();
-    if (started && typeof started.catch === "function") started.catch(() => undefined);
+    // Older web views return nothing from play().
+    const started: Promise<void> | undefined = video.play();
+    if (typeof started?.catch === "function") started.catch(() => undefined);
   } catch {}
 }
 

@@ -1,6 +1,6 @@
 /** The controller's configuration: service addresses from the deployment settings, everything else fixed. */
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { SOCKET_PATH } from "../voice/realtime-protocol.ts";
+import { SOCKET_PATH } from "../voice/realtime/protocol.ts";
 
 export interface ControllerConfig {
   API_BASE: string;

@@ -1,26 +1,21 @@
 /**
  * The controller context: the state record, element handles, configuration and module variables of one
- * page's controller. Routines shared between pages take it as an argument instead of closing over a module.
+ * page's controller, and the hooks through which a routine calls up the layers. Routines take it as an
+ * argument; this module holds only its types and the factory of its plain parts, and the page's wiring fills
+ * the hooks.
  */
-import { academicDoubtPopupAnimateForSpeech, academicDoubtPopupMountImage } from "../board/doubt-popup.ts";
+import type { TutorImageHooks } from "../board/image-annotation-types.ts";
+import type { TutorResponse } from "../shared/tutor-response-types.ts";
+import type { RealtimeBinding } from "../voice/realtime/types.ts";
 import { DEFAULT_TEACHER_PLAYBACK_RATE, DEFAULT_TTS_SENTENCE_GAP_MS, type ControllerConfig } from "./config.ts";
 import { emptyDomHandles, type DomHandles } from "./dom.ts";
-import { createControllerState, type ControllerState } from "./state.ts";
-import { createBoardRealtimeBinding } from "../voice/board-realtime.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
-import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue, type TutorImageHooks } from "../board/image-annotation.ts";
-import { clearTutorImageDom, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "../board/image-layer.ts";
-import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
-import { setStatus } from "../voice/status.ts";
-import { stopAudioPlayback } from "./answer-player.ts";
-import { setAvatarMode } from "./avatar.ts";
-import { createTtsMeterVars, setCaption, type TtsMeterVars } from "./output-meter.ts";
+import { createTtsMeterVars, type TtsMeterVars } from "./meter-vars.ts";
 import type { PageHooks } from "./page-hooks.ts";
 import type { SpeechQueueItem, TtsResult } from "./speech-types.ts";
-import { consumeAndPlayTtsResult, fetchTtsChunk } from "./tts-requests.ts";
+import { createControllerState, type ControllerState } from "./state.ts";
 
 /** The lesson board's own routines as the routines shared with the other tutor pages reach them. */
-export type ControllerHooks = Pick<
+export type SharedRoutineHooks = Pick<
   PageHooks<SpeechQueueItem, TtsResult | null | undefined>,
   | "setStatus"
   | "setCaption"
@@ -32,6 +27,56 @@ export type ControllerHooks = Pick<
   | "flushPendingTutorImage"
   | "setAvatarMode"
 >;
+
+/**
+ * Calls that point up the layers (page wiring, voice control, conversation, output): a lower routine calls
+ * the hook it needs, in the order of the loop question, answer, speech, listening.
+ */
+export interface LoopHooks {
+  /** The topic-end quiz gate is open: it takes the next answer, and no question goes out meanwhile. */
+  isQuizGateOpen(): boolean;
+  /** An answer that arrived while the quiz gate is open is its decision. */
+  answerQuizGate(response: TutorResponse): void;
+  /** The transcript fields start empty for a new question. */
+  resetTranscriptState(): void;
+
+  /** A pause intent pauses everything that plays; whether anything was paused. */
+  pauseAllPlayback(showOverlay: boolean): boolean;
+  /** A resume intent resumes everything that was paused; whether anything resumed or the answer is in front. */
+  resumeAllPlayback(showOverlay: boolean): boolean;
+  /** The chapter goes on where a doubt paused it; whether it resumed. */
+  resumeChapter(): boolean;
+  /** The answer that a pause held back plays now; false when there is none. */
+  playHeldAnswer(): boolean;
+
+  /** The current item's clip has started playing. */
+  speechItemStarted(item: SpeechQueueItem, requestToken: number): void;
+  /** The current item's clip was refused: retry it, or give it up after its last retry. */
+  retrySpeechItem(item: SpeechQueueItem, requestToken: number): void;
+  /** The current item is given up, and the speech moves on at once. */
+  giveUpSpeechItem(item: SpeechQueueItem): void;
+  /** The teacher's speech stops at once: the walk's timer and the answer player. */
+  stopTeacherSpeech(): void;
+  /** A quiz prompt was cut off before its end: its gate goes on. */
+  continueQuizGateAfterCutPrompt(): void;
+  /** The play/pause chip flashes the picture of what just happened. */
+  flashPlaybackChip(kind: "play" | "pause"): void;
+  /** The play/pause chip's picture follows the playback state; the reason is logged. */
+  refreshPlaybackChip(reason: string): void;
+
+  /** A doubt asked during a chapter has been answered: the chapter resumes when nothing else is in front. */
+  resumeChapterAfterAnswer(): void;
+  /** A numbered listen session starts; its number. */
+  startListenSession(reason: string, acceptWithoutWake: boolean): number;
+  /** An Ask-a-doubt turn starts, as a tap on the button starts it. */
+  startAskDoubtTurn(): void;
+  /** Every recognizer stops. */
+  stopListening(): void;
+  /** The face check's resume word was heard: the paused lesson continues. */
+  resumeAfterFaceCheck(reason: string): void;
+}
+
+export type ControllerHooks = SharedRoutineHooks & LoopHooks;
 
 /** Module variables beside the record. */
 export interface ControllerVars extends TtsMeterVars {
@@ -54,8 +99,12 @@ export interface ControllerContext {
   hooks: ControllerHooks;
 }
 
-export function createControllerContext(config: ControllerConfig, win: Window = window): ControllerContext {
-  const ctx: Omit<ControllerContext, "realtime" | "hooks"> & Partial<Pick<ControllerContext, "realtime" | "hooks">> = {
+/** What the page's wiring fills. */
+export type WiredParts = "imageHooks" | "realtime" | "hooks";
+
+/** A context's plain parts, as at page start: fresh state, empty element handles, default variables. */
+export function createPlainContext(config: ControllerConfig, win: Window): Omit<ControllerContext, WiredParts> {
+  return {
     state: createControllerState(),
     dom: emptyDomHandles(),
     config,
@@ -67,29 +116,5 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     },
     win,
     doc: win.document,
-    imageHooks: {
-      flushPendingTutorImage,
-      clearTutorImageDom,
-      runTutorImageAnnotationQueue,
-      ensureTutorImageLayer,
-      mountTutorImageDom,
-      renderTutorImageOverlay,
-      popupMountImage: academicDoubtPopupMountImage,
-      popupAnimateForSpeech: academicDoubtPopupAnimateForSpeech,
-    },
   };
-  const full = ctx as ControllerContext;
-  full.realtime = createBoardRealtimeBinding(full);
-  full.hooks = {
-    setStatus: (text) => setStatus(full, text),
-    setCaption: (text) => setCaption(full, text),
-    stopAudioPlayback: () => stopAudioPlayback(full, false),
-    prepareBoardStateForNextResponse: () => prepareBoardStateForNextResponse(full),
-    consumeAndPlayTtsResult: (item, result, token) => consumeAndPlayTtsResult(full, item, result, token),
-    fetchTtsChunk: (item, token, playWhenReady) => fetchTtsChunk(full, item, token, playWhenReady),
-    clearPendingTutorImage: () => clearPendingTutorImage(full),
-    flushPendingTutorImage: () => full.imageHooks.flushPendingTutorImage(full),
-    setAvatarMode: (mode) => setAvatarMode(full, mode),
-  };
-  return full;
 }

@@ -22,6 +22,18 @@ async function askAndAnswer(question: string, reply: unknown): Promise<void> {
   await flush();
 }
 
+/** Asks with "Ask a doubt" during a chapter topic and answers with the reply. */
+async function askDuringChapter(question: string, reply: unknown): Promise<void> {
+  p.academic.active = true;
+  p.academic.topicId = "9";
+  const native = createNativeGoogleSpeechCallbacks(h.ctx);
+  onAskDoubtTap(h.ctx);
+  native.final(question);
+  await vi.advanceTimersByTimeAsync(700);
+  h.service.reply(h.service.to(LLM_URL)[0], reply);
+  await flush();
+}
+
 /** Lets every queued sentence play to its end. */
 async function speakAll(): Promise<void> {
   for (let i = 0; i < 10 && (h.ctx.state.currentTtsItem || h.ctx.state.pendingTtsQueue.length); i += 1) {
@@ -35,14 +47,7 @@ async function speakAll(): Promise<void> {
 
 describe("pause intents", () => {
   it("a pause with a repeat, during a chapter's doubt: no speech, the pause flash, and the chapter stays paused", async () => {
-    p.academic.active = true;
-    p.academic.topicId = "9";
-    const native = createNativeGoogleSpeechCallbacks(h.ctx);
-    onAskDoubtTap(h.ctx);
-    native.final("please stop");
-    await vi.advanceTimersByTimeAsync(700);
-    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 201, is_pause: 1, is_repeat: 1 });
-    await flush();
+    await askDuringChapter("please stop", { response: "success", id: 201, is_pause: 1, is_repeat: 1 });
     expect(speechTexts()).toEqual([]);
     expect(p.callsOf("repeatCurrentTopic")).toEqual([]);
     const overlay = h.ctx.dom.playbackCommandOverlay!;
@@ -91,6 +96,26 @@ describe("repeat intents", () => {
   });
 });
 
+describe("intents after the chapter has finished", () => {
+  it("a repeat replays the last general answer, not the finished chapter's topic", async () => {
+    await askAndAnswer("what is an atom", ATOM);
+    await speakAll();
+    p.academic.topicId = "12";
+    await askAndAnswer("repeat", { response: "success", id: 203, is_repeat: 1 });
+    await speakAll();
+    expect(p.callsOf("repeatCurrentTopic")).toEqual([]);
+    expect(speechTexts()).toEqual(["Atoms are tiny.", "They have a nucleus.", "Atoms are tiny.", "They have a nucleus."]);
+  });
+
+  it("a resume acts on the general answer and the paused players, not on the finished chapter", async () => {
+    p.academic.topicId = "12";
+    p.objective.active = true;
+    p.objective.paused = true;
+    await askAndAnswer("continue", { response: "success", id: 202, is_resume: 1 });
+    expect(p.objective.paused).toBe(false);
+  });
+});
+
 describe("resume intents", () => {
   it("with a chapter topic the chapter resumes; without one the paused players resume", async () => {
     p.academic.active = true;
@@ -120,6 +145,17 @@ describe("answers that did not understand", () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(appended()).toEqual([]);
     expect(h.ctx.state.currentTtsItem).toBeNull();
+  });
+
+  it("during a chapter, a link clip ends the doubt: the chapter resumes after it and the next doubt is a general one", async () => {
+    await askDuringChapter("mumble", { response: "success", id: 204, is_understood: 0, is_understood_audio: "https://cdn.test/sorry.mp3" });
+    expect([h.ctx.state.academicInterruptedForGeneralDoubt, h.ctx.state.academicContextForNextLlm]).toEqual([false, ""]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.academic.paused).toBe(false);
+    p.academic.active = false;
+    askTeacher(h.ctx, "what is an atom");
+    expect(h.service.to(LLM_URL).at(-1)!.body).not.toHaveProperty("topic_id");
   });
 
   it("a text clip is spoken as one sentence with nothing on the board; none only ends the turn", async () => {

@@ -8,19 +8,13 @@ import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { safeText } from "../shared/text.ts";
-import {
-  getAcademicTopicId,
-  pauseAnyActivePlayback,
-  resumeAcademicPlayback,
-  resumeAnyPausedPlayback,
-} from "../voice/playback-coordinator.ts";
 import { setStatus } from "../voice/status.ts";
-import { playAudioUrl, resumeLessonPlayback, stopAudioPlayback } from "./answer-player.ts";
+import { resumeLessonPlayback } from "./answer-pause.ts";
+import { playAudioUrl, stopAudioPlayback } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { academicController } from "../voice/lesson-players.ts";
+import { academicController, getAcademicTopicId, isAcademicPlaybackActive } from "../voice/lesson-players.ts";
 import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
-import { resetGeneralDoubtAfterControl } from "./question-turn.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
 
@@ -34,6 +28,24 @@ export function cloneTutorResponse(record: TutorResponse | null | undefined): Tu
   }
 }
 
+/** Ends a turn that produced no spoken answer and returns to listening. */
+export function resetGeneralDoubtAfterControl(ctx: ControllerContext): void {
+  const { state } = ctx;
+  state.generalDoubtAwaitingSpeech = false;
+  state.llmRequestPending = false;
+  state.isThinking = false;
+  state.suspendAutoListen = false;
+  state.pendingTtsQueue = [];
+  state.ttsPrefetchCache = {};
+  state.currentTtsItem = null;
+  state.currentTtsText = "";
+  state.activeAudioItemId = "";
+  setCaption(ctx, "");
+  notifyAndroidSpeechState("idle");
+  setAvatarMode(ctx, "listen");
+  setStatus(ctx, "Listening");
+}
+
 /** Keeps a copy of a normal answer for a later repeat intent. */
 export function rememberGeneralTutorResponse(ctx: ControllerContext, record: TutorResponse | null | undefined): void {
   if (!record || record.isPause || record.isResume || record.isRepeat || !record.isUnderstood) return;
@@ -44,6 +56,11 @@ function clearAcademicDoubtFlags(ctx: ControllerContext): void {
   ctx.state.academicInterruptedForGeneralDoubt = false;
   ctx.state.academicContextForNextLlm = "";
   ctx.state.resumeAcademicAfterCurrentAnswer = false;
+}
+
+/** The topic a repeat or resume intent goes to: the chapter's current one while a chapter runs, else "". */
+function currentChapterTopicId(ctx: ControllerContext): string {
+  return isAcademicPlaybackActive(ctx.win) ? getAcademicTopicId(ctx) : "";
 }
 
 /** The chapter repeats its current topic; a missing member or an error gives false. */
@@ -88,6 +105,9 @@ export function playNotUnderstoodAudio(ctx: ControllerContext, record: TutorResp
   const { state } = ctx;
   const clip = safeText(record.notUnderstoodAudio);
   resetGeneralDoubtAfterControl(ctx);
+  // The doubt is over: the chapter still resumes after the clip, and the next doubt is a general one.
+  state.academicInterruptedForGeneralDoubt = false;
+  state.academicContextForNextLlm = "";
   if (!clip) {
     maybeResumeVoiceMode(ctx);
     return true;
@@ -126,12 +146,12 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
   if (!record) return false;
   if (record.isPause) {
     resetGeneralDoubtAfterControl(ctx);
-    pauseAnyActivePlayback(ctx, true);
+    ctx.hooks.pauseAllPlayback(true);
     clearAcademicDoubtFlags(ctx);
     return true;
   }
   if (record.isRepeat) {
-    if (getAcademicTopicId(ctx)) {
+    if (currentChapterTopicId(ctx)) {
       repeatAcademicPlayback(ctx);
       resetGeneralDoubtAfterControl(ctx);
     } else if (!repeatGeneralDoubtPlayback(ctx)) {
@@ -143,11 +163,11 @@ export function handleTutorControlResponse(ctx: ControllerContext, record: Tutor
   }
   if (record.isResume) {
     resetGeneralDoubtAfterControl(ctx);
-    if (getAcademicTopicId(ctx)) {
-      resumeAcademicPlayback(ctx);
+    if (currentChapterTopicId(ctx)) {
+      ctx.hooks.resumeChapter();
     } else {
       resumeLessonPlayback(ctx, true);
-      resumeAnyPausedPlayback(ctx, true);
+      ctx.hooks.resumeAllPlayback(true);
     }
     clearAcademicDoubtFlags(ctx);
     return true;

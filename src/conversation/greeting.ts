@@ -10,7 +10,6 @@ import { deactivateWakeWordWindow, setStatus } from "../voice/status.ts";
 import { playAudioUrl } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
-import { startGoogleButtonListen, stopListening } from "./listening.ts";
 import { setCaption } from "./output-meter.ts";
 import type { SpeechQueueItem } from "./speech-types.ts";
 
@@ -52,7 +51,7 @@ export function completeGreetingPlayback(ctx: ControllerContext): void {
   deactivateWakeWordWindow(ctx);
   setTimeout(() => {
     if (!state.voiceModeEnabled || state.isMuted || state.isSpeaking || state.isThinking || state.googleButtonListenActive) return;
-    startGoogleButtonListen(ctx);
+    ctx.hooks.startAskDoubtTurn();
   }, GREETING_LISTEN_DELAY_MS);
 }
 
@@ -100,7 +99,7 @@ export function playSessionGreeting(ctx: ControllerContext): void {
       return () => state.ttsRequestToken !== tokenAtRequest || state.llmRequestSeq !== questionAtRequest || state.googleButtonListenActive;
     },
     makeItem: (id, text) => ({ id, text, displayText: "", displayNewLine: false, displayHighlights: [] }),
-    stopListening: () => stopListening(ctx),
+    stopListening: () => ctx.hooks.stopListening(),
     setStatus: (text) => setStatus(ctx, text),
     setCaption: (text) => setCaption(ctx, text),
     playAudioUrl: (url, item, token) => playAudioUrl(ctx, url, item, token),

@@ -6,20 +6,18 @@
 import { callBridge, hasBridgeMember, type RecognitionLike } from "../shared/bridge.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput, safeText } from "../shared/text.ts";
-import {
-  ensureRealtimeCaptureReady,
-  resolveRecognitionConstructor,
-  setUserMicMeterLevel,
-  startSocketStreaming,
-  stopSocketStreaming,
-} from "../voice/realtime-capture.ts";
-import { clearSocketInputBuffer } from "../voice/realtime-protocol.ts";
+import { ensureRealtimeCaptureReady, startSocketStreaming } from "../voice/realtime/capture.ts";
+import { resolveRecognitionConstructor } from "../voice/recognizer.ts";
+import { setUserMicMeterLevel } from "../voice/voice-meter.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { clearSocketInputBuffer } from "../voice/realtime/protocol.ts";
 import { clearWakeWordWindowTimer, deactivateWakeWordWindow, setStatus, updateListenModeOverlay } from "../voice/status.ts";
 import { interruptForUserSpeechWhileSpeaking, resetSocketTranscriptState, submitSocketFinalTranscript } from "../voice/transcript-gate.ts";
 import type { ControllerContext } from "./context.ts";
 import { publish } from "./page-globals.ts";
-import { toggleInstructionOverlay } from "./session.ts";
+import { toggleInstructionOverlay } from "./session-controls.ts";
 import { pauseAcademicForButtonDoubt } from "../voice/playback-coordinator.ts";
+import { holdAcademicQnaGateForDoubt } from "../voice/quiz-gate.ts";
 
 /** Wait between an Ask-a-doubt final text and its submission; a newer final restarts it. */
 export const GOOGLE_BUTTON_SUBMIT_DELAY_MS = 700;
@@ -238,8 +236,17 @@ export function startListening(ctx: ControllerContext): void {
   startSocketStreaming(ctx);
 }
 
-/** Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once. */
-export function startGoogleButtonListen(ctx: ControllerContext): void {
+/** Whether a recognizer can run a turn: the native one through the bridge, or a web-shaped one. */
+export function canStartRecognizer(ctx: ControllerContext): boolean {
+  return hasBridgeMember("startNativeSpeechRecognition") || !!ctx.state.recognition || !!resolveRecognitionConstructor(ctx.win);
+}
+
+/**
+ * Starts one Ask-a-doubt turn: stops an answer in progress, opens the listen window and runs a recognizer once.
+ * A turn not started by a tap (the face check's resume listening, with everything already paused) leaves the
+ * instruction overlay, the lessons, the quiz gate and the answer alone.
+ */
+export function startGoogleButtonListen(ctx: ControllerContext, byTap = true): void {
   const { state } = ctx;
   state.voiceModeEnabled = true;
   state.isMuted = false;
@@ -248,13 +255,16 @@ export function startGoogleButtonListen(ctx: ControllerContext): void {
   state.googleButtonListenHadResult = false;
   state.useSpeechRecognitionFallback = true;
   state.acceptNextTranscriptWithoutWake = true;
-  toggleInstructionOverlay(ctx, false);
+  if (byTap) toggleInstructionOverlay(ctx, false);
   resetSocketTranscriptState(ctx);
   void stopSocketStreaming(ctx);
-  pauseAcademicForButtonDoubt(ctx);
+  if (byTap) {
+    pauseAcademicForButtonDoubt(ctx);
+    holdAcademicQnaGateForDoubt(ctx);
+  }
   clearWakeWordWindowTimer(ctx);
   state.socketWakeWindowActive = true;
-  interruptForUserSpeechWhileSpeaking(ctx);
+  if (byTap) interruptForUserSpeechWhileSpeaking(ctx);
   updateMuteUi(ctx);
   updateListenModeOverlay(ctx, true, "");
   setStatus(ctx, "Listening");

@@ -117,6 +117,9 @@ describe("setCaption", () => {
     setCaption(h.ctx, "<b>Hello</b>");
     expect(box.classList.contains("is-hidden")).toBe(false);
     expect([...box.children].map((c) => [c.className, c.textContent])).toEqual([["caption-line", "<b>Hello</b>"]]);
+    expect(box.firstElementChild!.getAttribute("lang")).toBeNull();
+    setCaption(h.ctx, "पत्ती भोजन बनाती है");
+    expect(box.firstElementChild!.getAttribute("lang")).toBe("hi");
     setCaption(h.ctx, "");
     expect(box.classList.contains("is-hidden")).toBe(true);
   });

@@ -4,7 +4,9 @@
  */
 import { callBridge } from "../shared/bridge.ts";
 import { sanitizeCaptionText, splitCaptionIntoLines } from "../shared/speech-text.ts";
+import { markHindiText } from "../shared/text.ts";
 import type { ControllerContext } from "./context.ts";
+import type { TtsMeterVars } from "./meter-vars.ts";
 import type { PageHooks } from "./page-hooks.ts";
 import { publish } from "./page-globals.ts";
 
@@ -16,28 +18,6 @@ export const TTS_METER_FFT_SIZE = 256;
 export const TTS_METER_MAX_LEVEL = 0.72;
 
 type AudioContextCtor = new () => AudioContext;
-
-/** The meter's variables beside a controller's state record. */
-export interface TtsMeterVars {
-  ttsAudioContext: AudioContext | null;
-  ttsAudioAnalyser: AnalyserNode | null;
-  ttsAudioSource: MediaElementAudioSourceNode | null;
-  ttsAudioData: Uint8Array | null;
-  ttsMeterTimer: ReturnType<typeof setInterval> | null;
-  ttsMeterActive: boolean;
-}
-
-/** The meter's variables before any teacher audio plays. */
-export function createTtsMeterVars(): TtsMeterVars {
-  return {
-    ttsAudioContext: null,
-    ttsAudioAnalyser: null,
-    ttsAudioSource: null,
-    ttsAudioData: null,
-    ttsMeterTimer: null,
-    ttsMeterActive: false,
-  };
-}
 
 /** What the meter reads of a page's context. */
 export interface TtsMeterContext {
@@ -186,6 +166,7 @@ export function renderWebCaption(ctx: ControllerContext, text: unknown): void {
     const span = ctx.doc.createElement("span");
     span.className = "caption-line";
     span.textContent = line;
+    markHindiText(span, line);
     box.appendChild(span);
   }
   box.classList.toggle("is-hidden", lines.length === 0);

@@ -14,6 +14,4 @@ export interface PageHooks<Item = unknown, Result = unknown> {
   clearPendingTutorImage(): void;
   flushPendingTutorImage(): void;
   setAvatarMode(mode: unknown): void;
-  startSocketStreaming(): void;
-  completeGreetingPlayback(): void;
 }

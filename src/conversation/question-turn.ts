@@ -8,21 +8,17 @@ import { safeText } from "../shared/text.ts";
 import { isUsableTutorResponse, normalizeTutorResponse } from "../shared/tutor-response.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { deactivateWakeWordWindow, setStatus, updateBottomStatusUi } from "../voice/status.ts";
-import { isQnaGateActive, resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { prepareBoardStateForNextResponse } from "../board/answer-routing.ts";
 import { openAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { fetchTutorImageStep1 } from "../board/lesson-image-client.ts";
-import { stopAudioPlayback } from "./answer-player.ts";
-import { setAvatarMode } from "./avatar.ts";
+import { clearLessonPauseFlags, isAnswerAwaitedByPause, stopAudioPlayback } from "./answer-player.ts";
 import type { ControllerContext } from "./context.ts";
-import { getNativeTutorAuth } from "./native-auth.ts";
-import { notifyAndroidSpeechState, setCaption } from "./output-meter.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { maybeResumeVoiceMode, speakTutorResponse } from "./spoken-answer.ts";
-import { HISTORY_MAX_TURNS, type HistoryTurn } from "./state.ts";
-import { getAcademicTopicId } from "../voice/playback-coordinator.ts";
+import { HISTORY_MAX_TURNS, type HeldTutorAnswer, type HistoryTurn } from "./state.ts";
+import { getAcademicTopicId } from "../voice/lesson-players.ts";
 import { handleTutorControlResponse, rememberGeneralTutorResponse } from "./control-answers.ts";
-import { handleAcademicQnaGateResponse } from "../voice/quiz-gate.ts";
 
 /** Time-out of one question request. */
 export const LLM_REQUEST_TIMEOUT_MS = 45000;
@@ -70,7 +66,7 @@ export function flattenHistory(history: readonly HistoryTurn[]): HistoryMessage[
   return messages;
 }
 
-/** Clears the previous answer before a new one: listen window, gap timer, player, soft pause, board state. */
+/** Clears the previous answer before a new one: listen window, gap timer, player, soft pause and an answer it held, board state. */
 export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   const { state } = ctx;
   deactivateWakeWordWindow(ctx);
@@ -80,29 +76,8 @@ export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   if (state.ttsSentenceGapTimer !== null) clearTimeout(state.ttsSentenceGapTimer);
   state.ttsSentenceGapTimer = null;
   stopAudioPlayback(ctx, false);
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
+  clearLessonPauseFlags(state);
   prepareBoardStateForNextResponse(ctx);
-}
-
-/** Ends a turn that produced no spoken answer and returns to listening. */
-export function resetGeneralDoubtAfterControl(ctx: ControllerContext): void {
-  const { state } = ctx;
-  state.generalDoubtAwaitingSpeech = false;
-  state.llmRequestPending = false;
-  state.isThinking = false;
-  state.suspendAutoListen = false;
-  state.pendingTtsQueue = [];
-  state.ttsPrefetchCache = {};
-  state.currentTtsItem = null;
-  state.currentTtsText = "";
-  state.activeAudioItemId = "";
-  setCaption(ctx, "");
-  notifyAndroidSpeechState("idle");
-  setAvatarMode(ctx, "listen");
-  setStatus(ctx, "Listening");
 }
 
 /** Back to listening after a turn that ends without an answer; progress display cleared first. */
@@ -117,7 +92,6 @@ function endTurnWithoutAnswer(ctx: ControllerContext): void {
 function isCurrent(ctx: ControllerContext, turn: QuestionTurn): boolean {
   return turn.seq === ctx.state.llmRequestSeq;
 }
-
 
 function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): void {
   const { state } = ctx;
@@ -134,10 +108,29 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   }
   state.llmRequestPending = false;
   updateBottomStatusUi(ctx, "", "");
-  if (isQnaGateActive(state)) {
-    handleAcademicQnaGateResponse(ctx, response);
+  if (ctx.hooks.isQuizGateOpen()) {
+    ctx.hooks.answerQuizGate(response);
     return;
   }
+  if (isAnswerAwaitedByPause(state)) {
+    state.heldTutorAnswer = { question: turn.question, boardRequestSeq: turn.boardRequestSeq, response };
+    return;
+  }
+  presentTutorAnswer(ctx, { question: turn.question, boardRequestSeq: turn.boardRequestSeq, response });
+}
+
+/** The answer held by a pause taken while its question was out plays now; false when there is none. */
+export function playHeldTutorAnswer(ctx: ControllerContext): boolean {
+  const held = ctx.state.heldTutorAnswer;
+  if (!held) return false;
+  ctx.state.heldTutorAnswer = null;
+  presentTutorAnswer(ctx, held);
+  return true;
+}
+
+/** A control answer acts; any other answer is remembered, spoken and written, with its lesson image. */
+function presentTutorAnswer(ctx: ControllerContext, { question, boardRequestSeq, response }: HeldTutorAnswer): void {
+  const { state } = ctx;
   if (handleTutorControlResponse(ctx, response)) return;
   logAndroid(
     "debug",
@@ -149,7 +142,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
       title: response.imageTitle || response.educationTopic,
     }),
   );
-  state.history.push({ user: turn.question, assistant: response.answer });
+  state.history.push({ user: question, assistant: response.answer });
   if (state.history.length > HISTORY_MAX_TURNS) state.history = state.history.slice(-HISTORY_MAX_TURNS);
   rememberGeneralTutorResponse(ctx, response);
   const askedDuringChapter = state.academicInterruptedForGeneralDoubt;
@@ -170,7 +163,7 @@ function onAnswer(ctx: ControllerContext, turn: QuestionTurn, reply: unknown): v
   if (askedDuringChapter) openAcademicDoubtPopup(ctx, response);
   speakTutorResponse(ctx, response);
   if (response.isImage && response.responseId) {
-    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, turn.boardRequestSeq);
+    fetchTutorImageStep1(ctx, response.responseId, response.imageType, response.imageTitle || response.educationTopic, boardRequestSeq);
   } else {
     clearPendingTutorImage(ctx);
   }
@@ -219,8 +212,8 @@ function sendAttempt(ctx: ControllerContext, turn: QuestionTurn): void {
 export function askTeacher(ctx: ControllerContext, text: unknown): void {
   const { state } = ctx;
   const question = safeText(text);
-  if (!question || isQnaGateActive(state)) return;
-  resetSocketTranscriptState(ctx);
+  if (!question || ctx.hooks.isQuizGateOpen()) return;
+  ctx.hooks.resetTranscriptState();
   prepareGeneralDoubtTurn(ctx);
 
   state.llmRequestSeq += 1;

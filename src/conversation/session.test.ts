@@ -3,7 +3,8 @@ import type { DomBoard } from "../shared/dom-board-types.ts";
 import { avatarFileFor } from "./avatar.ts";
 import { readStoredCaptionOverlayPreference, saveCaptionOverlayPreference } from "./captions-pref.ts";
 import { createControllerConfig } from "./config.ts";
-import { createControllerContext, type ControllerContext } from "./context.ts";
+import { createControllerContext } from "./wiring.ts";
+import { type ControllerContext } from "./context.ts";
 import {
   clearBoardSession,
   endSession,

@@ -5,7 +5,9 @@ import { closeAcademicDoubtPopup } from "../board/doubt-popup.ts";
 import { logAndroid, installErrorLogging } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { companionController } from "../shared/companion-controller.ts";
-import { clearPausedSpeechState, stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { clearPausedSpeechState } from "./answer-player.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { setCenterSttLoaderVisible, setStatus } from "../voice/status.ts";
 import { resetSocketTranscriptState } from "../voice/transcript-gate.ts";
 import { setAvatarMode, syncAvatarToBackground, updateWebFloatingAvatarVisibility } from "./avatar.ts";
@@ -21,16 +23,21 @@ import {
   stopListening,
   updateMuteUi,
 } from "./listening.ts";
-import { bindTtsAudioEvents, stopAudioPlayback } from "./answer-player.ts";
+import { stopAudioPlayback } from "./answer-player.ts";
+import { toggleInstructionOverlay, updateVoiceToggleUi } from "./session-controls.ts";
+import { bindTtsAudioEvents } from "./speech-item-events.ts";
 import { setCaption } from "./output-meter.ts";
 import { pageGlobals } from "./page-globals.ts";
 import { bindTouchControls, showVideoTouchControls } from "../voice/touch-controls.ts";
 import { playSessionGreeting } from "./greeting.ts";
-import { finishAcademicQnaGate, openQuizGate } from "../voice/quiz-gate.ts";
+import { finishAcademicQnaGate, openQuizGate, settleHeldAcademicQnaGate } from "../voice/quiz-gate.ts";
 
 /** The controller's own stages for uncaught errors and rejections (the page has "board.*" ones). */
 export const WINDOW_ERROR_STAGE = "webview.window-error";
 export const PROMISE_ERROR_STAGE = "webview.promise-error";
+/** The stages on a page where a companion controller runs beside this one. */
+export const COMPANION_PAGE_WINDOW_ERROR_STAGE = "js.window-error";
+export const COMPANION_PAGE_PROMISE_ERROR_STAGE = "js.promise-error";
 
 export interface BoardUrlParams {
   is_greeting: string | null;
@@ -90,34 +97,6 @@ export function setSelectedLanguage(ctx: ControllerContext, language: unknown): 
   logAndroid("debug", "language.changed", ctx.state.selectedLanguage);
 }
 
-/** What the voice toggle and back button read of a page's context; a page without them has null handles. */
-interface VoiceControlsContext {
-  state: { voiceModeEnabled: boolean };
-  dom: { voiceToggleBtn: HTMLElement | null; headerBackBtn: HTMLElement | null };
-}
-
-export function updateBackButtonUi(ctx: VoiceControlsContext): void {
-  ctx.dom.headerBackBtn?.classList.toggle("is-hidden", !ctx.state.voiceModeEnabled);
-}
-
-export function updateVoiceToggleUi(ctx: VoiceControlsContext): void {
-  const button = ctx.dom.voiceToggleBtn;
-  if (button) {
-    const live = ctx.state.voiceModeEnabled;
-    button.classList.toggle("is-hidden", live);
-    button.classList.toggle("is-live", live);
-    const label = live ? "End" : "Start";
-    button.setAttribute("aria-label", label);
-    button.setAttribute("title", label);
-    button.textContent = label;
-  }
-  updateBackButtonUi(ctx);
-}
-
-export function toggleInstructionOverlay(ctx: ControllerContext, show: boolean): void {
-  ctx.dom.instructionOverlay?.classList.toggle("is-hidden", !show);
-}
-
 /** What the board session reset reads of a page's context. */
 export interface BoardSessionContext {
   state: {
@@ -171,6 +150,7 @@ export function startSession(ctx: ControllerContext): void {
 export function endSession(ctx: ControllerContext): void {
   const { state } = ctx;
   if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, false);
+  settleHeldAcademicQnaGate(ctx, false);
   state.voiceModeEnabled = false;
   state.isMuted = false;
   state.suspendAutoListen = true;
@@ -225,10 +205,12 @@ export function bindEvents(ctx: ControllerContext): void {
 export function init(ctx: ControllerContext): void {
   const { state } = ctx;
   logAndroid("debug", "webview.init", "app_socket initialization started");
-  installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
+  const companion = companionController(ctx.win);
+  if (companion) installErrorLogging(COMPANION_PAGE_WINDOW_ERROR_STAGE, COMPANION_PAGE_PROMISE_ERROR_STAGE);
+  else installErrorLogging(WINDOW_ERROR_STAGE, PROMISE_ERROR_STAGE);
   lookupDomHandles(ctx.doc, ctx.dom);
   // A companion controller on the page greets in this one's place.
-  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companionController(ctx.win);
+  state.shouldPlayGreeting = isGreetingRequested(ctx) && !companion;
   setupHeaderControls(ctx);
   state.selectedTtsProvider = "tts3";
   setupNativeGoogleSpeechCallbacks(ctx);
@@ -248,9 +230,14 @@ export function init(ctx: ControllerContext): void {
   ctx.win.setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }
 
-/** The native app's greeting entry point. */
+/** The native app's greeting entry point; a companion controller on the page greets instead of this one. */
 export function playGreetingFromNative(ctx: ControllerContext): void {
   try {
+    const companion = companionController(ctx.win);
+    if (companion) {
+      companion.playGreeting();
+      return;
+    }
     const { state } = ctx;
     if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
     state.shouldPlayGreeting = true;

@@ -56,6 +56,26 @@ describe("PlovanSharedAudio", () => {
     expect(audio.el.playbackRate).toBe(1.25);
   });
 
+  it.each([42, -1, 0.01])("a rate of %d that the element refuses plays at the page rate instead of throwing", async (rate) => {
+    // As in Chromium: a rate outside 0.0625..16 is refused with an exception.
+    for (const key of ["playbackRate", "defaultPlaybackRate"]) {
+      let value = 1;
+      Object.defineProperty(audio.el, key, {
+        configurable: true,
+        get: () => value,
+        set: (next: number) => {
+          if (!(next >= 0.0625 && next <= 16)) throw new DOMException(`The provided playback rate (${next}) is not in the supported playback range.`, "NotSupportedError");
+          value = next;
+        },
+      });
+    }
+    const a = arbiter.create("quiz", "https://x/a.wav");
+    a.playbackRate = rate;
+    a.defaultPlaybackRate = rate;
+    await expect(a.play()).resolves.toBeUndefined();
+    expect([audio.el.playbackRate, audio.el.defaultPlaybackRate, audio.plays]).toEqual([0.9, 0.9, 1]);
+  });
+
   it("owners: empty before any play, the owner after a play, 'shared' for no owner, 'native' for an empty claim", async () => {
     expect(arbiter.getActiveOwner()).toBe("");
     const anonymous = arbiter.create("", "https://x/c.wav");

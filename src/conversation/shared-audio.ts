@@ -77,6 +77,15 @@ export function createSharedAudioArbiter(getElement: () => HTMLAudioElement | nu
 
   const pageRate = () => numberOr(getRate(), 1);
 
+  /** A rate the element refuses (out of its range) gives way to the page rate. */
+  function applyRate(el: HTMLAudioElement, key: "defaultPlaybackRate" | "playbackRate", value: unknown): void {
+    try {
+      el[key] = numberOr(value, pageRate());
+    } catch {
+      quietly(() => (el[key] = pageRate()));
+    }
+  }
+
   /** A handle's private part: its source, remembered position and paused flag. */
   interface HandleState {
     source: string;
@@ -157,8 +166,8 @@ export function createSharedAudioArbiter(getElement: () => HTMLAudioElement | nu
         }
         el.preload = (handle.preload || "auto") as HTMLMediaElement["preload"];
         el.volume = Math.min(1, Math.max(0, numberOr(handle.volume, 0)));
-        el.defaultPlaybackRate = numberOr(handle.defaultPlaybackRate, pageRate());
-        el.playbackRate = numberOr(handle.playbackRate, pageRate());
+        applyRate(el, "defaultPlaybackRate", handle.defaultPlaybackRate);
+        applyRate(el, "playbackRate", handle.playbackRate);
         if (!elementHoldsSource(el, own.source)) {
           el.src = own.source;
           quietly(() => el.load());

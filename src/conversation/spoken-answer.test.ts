@@ -1,4 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { queueTutorImage, updateTutorImageAnimation } from "../board/image-annotation.ts";
+import { normalizeTopicKeywords, PERCENT_META } from "../shared/lesson-image.ts";
+import { handleFaceCheck } from "../voice/face-check.ts";
+import { createAcademicQnaGate } from "../voice/quiz-gate.ts";
 import { stopAudioPlayback } from "./answer-player.ts";
 import { speakTutorResponse, type SpokenResponse } from "./spoken-answer.ts";
 import { flush, harnessPerTest, speechHarness, type SpeechHarness } from "./testing/controller-harness.ts";
@@ -277,5 +281,40 @@ describe("hard stop", () => {
     audio.fire("error");
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.service.requests).toHaveLength(1);
+  });
+});
+
+describe("the image's remaining marks at the end of the queue", () => {
+  const showImage = () => {
+    const seq = h.ctx.state.boardRequestSeq;
+    queueTutorImage(h.ctx, { imageUrl: "https://svc.test/img/cell.png", title: "Cell", topicKeywords: [] }, seq);
+    const topicKeywords = normalizeTopicKeywords([{ text: "Nucleus", triggers: ["nucleus"] }, { text: "Ribosome" }], PERCENT_META);
+    updateTutorImageAnimation(h.ctx, { topicKeywords }, seq);
+  };
+
+  it.each([
+    ["a face warning", () => handleFaceCheck(h.ctx, true, "Please look at the screen.")],
+    ["a quiz prompt", () => void createAcademicQnaGate(h.ctx).start({ language: "English" })],
+  ])("%s that speaks over an answer and ends queues none of them", async (_case, interrupt) => {
+    speakTutorResponse(h.ctx, THREE);
+    await playNext();
+    showImage();
+    interrupt();
+    await playNext();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.logged("tts.queue.complete")).toHaveLength(1);
+    expect([...h.ctx.state.tutorImageQueuedKeys]).toEqual([]);
+  });
+
+  it.each([
+    ["one sentence", { ...THREE, sentencesTts: ["One."], displaySentenceMeta: [] }],
+    ["only its title", { ...ATOM, sentencesTts: [], displaySentenceMeta: [] }],
+  ])("the end of an answer of %s queues them in list order", async (_case, answer) => {
+    speakTutorResponse(h.ctx, answer);
+    await playNext();
+    showImage();
+    h.audio.fire("ended");
+    expect([...h.ctx.state.tutorImageQueuedKeys]).toEqual(["nucleus", "ribosome"]);
   });
 });

@@ -3,8 +3,8 @@ import type { SpeechQueueItem, TtsCacheEntry } from "./speech-types.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import type { RecognitionLike } from "../shared/bridge.ts";
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState } from "../voice/realtime/stream-state.ts";
 import type { LessonImageMedia } from "../shared/lesson-image.ts";
 import type {
   PendingTutorImage,
@@ -19,6 +19,13 @@ export type Timer = ReturnType<typeof setTimeout>;
 export interface HistoryTurn {
   user: string;
   assistant: string;
+}
+
+/** A tutoring answer kept back by a pause, with what its question turn knew. */
+export interface HeldTutorAnswer {
+  question: string;
+  boardRequestSeq: number;
+  response: TutorResponse;
 }
 
 /** A record whose exact shape its own module fixes. */
@@ -66,6 +73,10 @@ export interface ControllerState extends RealtimeState {
   lessonPausedWasThinking: boolean;
   /** Speech token at that pause: only the paused answer's own work is held by it. */
   lessonPausedSpeechToken: number;
+  /** The pause came while a question was out: its answer waits for the resume. */
+  lessonPausedAwaitingAnswer: boolean;
+  /** An answer that arrived under such a pause, not yet spoken or written. */
+  heldTutorAnswer: HeldTutorAnswer | null;
 
   // Board
   boardCanvas: DomBoard | null;
@@ -88,8 +99,8 @@ export interface ControllerState extends RealtimeState {
   tutorImageSvg: SVGSVGElement | null;
   tutorImageIntro: TutorImageIntro | null;
   tutorImageIntroFrame: number | null;
-  /** The layer's one window resize listener. */
-  tutorImageResizeHandler: (() => void) | null;
+  /** Unbinds the layer's one layout-change realignment. */
+  tutorImageLayoutUnbind: (() => void) | null;
   tutorImageShownKeys: Set<string>;
   tutorImageQueuedKeys: Set<string>;
   tutorImageAnnotationQueue: TutorImageQueuedMark[];
@@ -135,6 +146,8 @@ export interface ControllerState extends RealtimeState {
 
   // Topic-end quiz gate
   academicQnaGate: Opaque | null;
+  /** A gate closed by an Ask-a-doubt tap whose promise waits for the chapter's resume. */
+  academicQnaGateHeld: Opaque | null;
   academicQnaPromptResolve: ((value?: unknown) => void) | null;
   academicQnaPromptText: string;
   qnaPromptListening: boolean;
@@ -193,6 +206,8 @@ export function createControllerState(): ControllerState {
     lessonPausedWasSpeaking: false,
     lessonPausedWasThinking: false,
     lessonPausedSpeechToken: -1,
+    lessonPausedAwaitingAnswer: false,
+    heldTutorAnswer: null,
 
     boardCanvas: null,
     boardRequestSeq: 0,
@@ -213,7 +228,7 @@ export function createControllerState(): ControllerState {
     tutorImageSvg: null,
     tutorImageIntro: null,
     tutorImageIntroFrame: null,
-    tutorImageResizeHandler: null,
+    tutorImageLayoutUnbind: null,
     tutorImageShownKeys: new Set(),
     tutorImageQueuedKeys: new Set(),
     tutorImageAnnotationQueue: [],
@@ -251,6 +266,7 @@ export function createControllerState(): ControllerState {
     academicAutoResumeTimer: null,
 
     academicQnaGate: null,
+    academicQnaGateHeld: null,
     academicQnaPromptResolve: null,
     academicQnaPromptText: "",
     qnaPromptListening: false,

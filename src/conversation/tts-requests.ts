@@ -14,24 +14,13 @@ import { describeRequestFailure, logAndroid, logAndroidJson, showFailureAlert } 
 import { logJsonText } from "./speech-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
-import { isVisibleListenModeActive, setStatus, updateBottomStatusUi } from "../voice/status.ts";
-import { stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
-import { clearTtsPlaybackWatchdog, isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
-import { setAvatarMode } from "./avatar.ts";
+import { isVisibleListenModeActive, setStatus } from "../voice/status.ts";
+import { isAnswerHeldByPause, playAudioBase64, playAudioUrl } from "./answer-player.ts";
 import type { ControllerContext } from "./context.ts";
-import { getNativeTutorAuth } from "./native-auth.ts";
-import { setCaption, stopTtsMeterTracking } from "./output-meter.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
+import { isCurrentTtsItem, isGreetingTtsItem, setSpeechWalkTimer } from "./speech-queue.ts";
 import type { SpeechQueueItem, TtsCacheEntry, TtsResult, TtsWaiter } from "./speech-types.ts";
-import {
-  cancelSpeechWalkTimer,
-  isCurrentTtsItem,
-  isGreetingTtsItem,
-  playNextQueuedSentence,
-  setSpeechWalkTimer,
-  writeAnswerItemLine,
-} from "./spoken-answer.ts";
 import { normalizeTtsResult } from "./tts-result.ts";
-import { completeGreetingPlayback } from "./greeting.ts";
 
 /** The one speech provider of this page. */
 export const TTS_PROVIDER = "tts3";
@@ -165,7 +154,7 @@ export function playOrFetchCurrentTtsChunk(ctx: ControllerContext, item: SpeechQ
     // Nothing can be requested for it, so the walk would stay on it for good.
     if (!isCurrentTtsItem(ctx, item, requestToken)) return;
     logJsonText("warn", "tts.item.skipped", { id: item.id, kind: item.kind, reason: "no text to synthesise" });
-    handleCurrentTtsFailure(ctx, item);
+    ctx.hooks.giveUpSpeechItem(item);
     return;
   }
   playOrFetchCached<SpeechQueueItem, TtsResult>(ctx, item, requestToken);
@@ -214,7 +203,7 @@ export function retryOrFailCurrentTts(ctx: ControllerContext, item: SpeechQueueI
   if (isGreetingTtsItem(item)) {
     // The greeting has only its link: nothing to request again, so it ends at once.
     logAndroid("warn", "greeting.play.refused", item.lastTtsFailure ?? "");
-    handleCurrentTtsFailure(ctx, item);
+    ctx.hooks.giveUpSpeechItem(item);
     return;
   }
   const retries = item.ttsRetryCount ?? 0;
@@ -233,38 +222,6 @@ export function retryOrFailCurrentTts(ctx: ControllerContext, item: SpeechQueueI
     const detail = `${item.lastTtsFailure || "TTS API returned no playable audio"}\nRetries: ${retries}`;
     showFailureAlert(`TTS ${item.kind || "unknown"}`, detail);
   }
-  handleCurrentTtsFailure(ctx, item);
+  ctx.hooks.giveUpSpeechItem(item);
 }
 
-function errorText(err: unknown): string {
-  const e = err as { message?: unknown } | null | undefined;
-  return safeText(e?.message) || safeText(err) || "unknown";
-}
-
-/** Gives the item up and moves on at once; an answer sentence still gets its board line. */
-export function handleCurrentTtsFailure(ctx: ControllerContext, item: SpeechQueueItem): void {
-  const { state } = ctx;
-  state.generalDoubtAwaitingSpeech = false;
-  updateBottomStatusUi(ctx, "", "");
-  clearTtsPlaybackWatchdog(ctx);
-  cancelSpeechWalkTimer(ctx);
-  state.activeAudioItemId = "";
-  setCaption(ctx, "");
-  stopTtsMeterTracking(ctx);
-  stopSpeakingInterruptionMonitor(ctx);
-  setAvatarMode(ctx, "listen");
-  if (isGreetingTtsItem(item)) {
-    state.pendingTtsQueue = [];
-    completeGreetingPlayback(ctx);
-    return;
-  }
-  if (item.kind === "answer") {
-    try {
-      writeAnswerItemLine(ctx, item);
-    } catch (err) {
-      console.error("[Board] Sentence fallback render failed:", err);
-      showFailureAlert("Board sentence render", errorText(err));
-    }
-  }
-  playNextQueuedSentence(ctx);
-}

@@ -115,6 +115,32 @@ export function fetchTutorImageStep2(ctx: FirstGenContext, imageId: unknown, fal
   });
 }
 
+type BoardFactory<B> = (element: HTMLElement, options: { inkColor: string; onIdle: () => void }) => B;
+
+/**
+ * Creates the controller's board on the page's board surface with the page global factory
+ * `createTeacherBoardCanvas`, when the page has both; its idle call marks the text written and offers the
+ * pending lesson image. Whether a board was made.
+ */
+export function setupBoardCanvas<B>(ctx: {
+  win: Window;
+  dom: { boardCanvas: HTMLElement | null };
+  state: { boardCanvas: B | null; boardTextTypingComplete: boolean };
+  hooks: Pick<PageHooks, "flushPendingTutorImage">;
+}): boolean {
+  const element = ctx.dom.boardCanvas;
+  const factory = (ctx.win as unknown as { createTeacherBoardCanvas?: unknown }).createTeacherBoardCanvas;
+  if (!element || typeof factory !== "function") return false;
+  ctx.state.boardCanvas = (factory as BoardFactory<B>)(element, {
+    inkColor: "#16365f",
+    onIdle: () => {
+      ctx.state.boardTextTypingComplete = true;
+      ctx.hooks.flushPendingTutorImage();
+    },
+  });
+  return true;
+}
+
 export function pauseBoardTyping(ctx: { state: Pick<FirstGenState, "boardCanvas" | "boardTypingPaused" | "boardTypingAllowed"> }): void {
   const { state } = ctx;
   state.boardTypingPaused = true;

@@ -1,6 +1,6 @@
 /** The first-generation controller's constants: service addresses from the deployment settings, the rest fixed. */
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { createTutorStreamConfig } from "../voice/stream-config.ts";
+import { createTutorStreamConfig } from "../voice/realtime/stream-config.ts";
 import { tutorApiBase, tutorGreetingUrl, type TutorPageConfig } from "../shared/tutor-page-config.ts";
 
 export { HISTORY_TURNS, SESSION_START_DELAY_MS } from "../shared/tutor-page-config.ts";
@@ -11,6 +11,8 @@ export type FirstGenConfig = TutorPageConfig;
 export const RESUME_LISTEN_DELAY_MS = 220;
 export const POST_GREETING_LISTEN_DELAY_MS = 160;
 export const CHUNK_SIZE = 60;
+/** The greeting request gives up after this long. */
+export const GREETING_TIMEOUT_MS = 15000;
 
 export function createFirstGenConfig(settings: DeploymentSettings): FirstGenConfig {
   const base = settings.tutorServiceBase;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { flush } from "../conversation/testing/controller-harness.ts";
+import { flush, type PendingRequest } from "../conversation/testing/controller-harness.ts";
 import { FakeSocket, levelFrame } from "../voice/testing/realtime-fakes.ts";
 import { formatBoardTextForDisplay, normalizeTutorResponse } from "./answer-record.ts";
 import { extractWakeWordPayload, handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
 import { askTeacher } from "./question-turn.ts";
 import { buildAjaxErrorMessage } from "./requests.ts";
 import { endSession, setupHeaderControls } from "./session.ts";
-import { setAvatarMode, setStatus } from "./status.ts";
-import { firstGenHarness, LLM, SECRET, STEP_1, STEP_2, TTS, type FirstGenHarness } from "./testing/harness.ts";
+import { setAvatarMode, setCaption, setStatus } from "./status.ts";
+import { firstGenHarness, GREETING, LLM, SECRET, STEP_1, STEP_2, TTS, type FirstGenHarness } from "./testing/harness.ts";
 
 let h: FirstGenHarness;
 beforeEach(async () => {
@@ -96,6 +96,16 @@ describe("start-up and status", () => {
   });
 });
 
+describe("caption", () => {
+  it("is marked Hindi while it shows Devanagari", () => {
+    const caption = document.getElementById("captionText")!;
+    setCaption(h.ctx, "पत्ती भोजन बनाती है");
+    expect([caption.textContent, caption.getAttribute("lang")]).toEqual(["पत्ती भोजन बनाती है", "hi"]);
+    setCaption(h.ctx, "A leaf makes food");
+    expect(caption.getAttribute("lang")).toBeNull();
+  });
+});
+
 describe("transcript gate", () => {
   beforeEach(async () => {
     await openSocket();
@@ -127,14 +137,19 @@ describe("transcript gate", () => {
     expect(asked()).toEqual(["why is the sky blue"]);
   });
 
-  it("asks a question once however often it repeats, again after a different one; a completed event and its done item ask once", () => {
+  it("drops only a second delivery of one utterance: its item id again, or its words within 3 s", () => {
+    const completed = (transcript: string, itemId: string) => socket().event({ type: "conversation.item.input_audio_transcription.completed", item_id: itemId, transcript });
     submitSocketFinalTranscript(h.ctx, "what is an atom");
-    vi.advanceTimersByTime(30000);
+    vi.advanceTimersByTime(2999);
     submitSocketFinalTranscript(h.ctx, "What is an atom?");
-    socket().event({ type: "conversation.item.input_audio_transcription.completed", transcript: "what is gravity" });
+    completed("what is gravity", "item_2");
     socket().event({ type: "conversation.item.done", item: { content: [{ transcript: "what is gravity" }] } });
-    submitSocketFinalTranscript(h.ctx, "what is an atom");
-    expect(asked()).toEqual(["what is an atom", "what is gravity", "what is an atom"]);
+    vi.advanceTimersByTime(5000);
+    completed("What is gravity?", "item_2");
+    socket().event({ type: "conversation.item.done", item: { id: "item_2", content: [{ transcript: "what is gravity" }] } });
+    vi.advanceTimersByTime(5000);
+    completed("what is gravity", "item_3");
+    expect(asked()).toEqual(["what is an atom", "what is gravity", "what is gravity"]);
   });
 
   it("an empty completed event takes the latest delta alone", () => {
@@ -213,6 +228,21 @@ describe("question turn", () => {
     expect(asked()).toEqual(["what is an atom", "what is an atom"]);
   });
 
+  it("drops the reply and the failure of an older question: nothing spoken, recorded or alerted", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    askTeacher(h.ctx, "what is gravity");
+    askTeacher(h.ctx, "what is a cell");
+    const [atom, gravity, cell] = h.service.to(LLM);
+    h.service.reply(atom, { answer: "Atoms are small.", is_image: "1", education_topic: "Atom" });
+    h.service.fail(gravity, 500);
+    await flush();
+    expect([h.service.to(TTS).length, h.service.to(STEP_1).length, h.ctx.state.history.length, h.alerts]).toEqual([0, 0, 0, []]);
+    h.service.reply(cell, { answer: "Cells are alive." });
+    await flush();
+    expect(h.service.to(TTS).map((r) => r.body.text)).toEqual(["Cells are alive."]);
+    expect(h.ctx.state.history).toEqual([{ user: "what is a cell", assistant: "Cells are alive." }]);
+  });
+
   it("asks for the lesson image only for is_image 1 with a topic", async () => {
     for (const [flag, topic] of [["1", "Leaf"], [1, "Leaf"], [true, "Leaf"], ["yes", "Leaf"], ["1", ""]] as const) {
       askTeacher(h.ctx, `q ${String(flag)} ${topic}`);
@@ -280,6 +310,24 @@ describe("realtime stream of this page", () => {
     expect(sent("input_audio_buffer.commit")).toHaveLength(1);
   });
 
+  it("commits an utterance that never falls quiet for 10 frames before its audio passes 15000 ms", () => {
+    // Frames of 2048 samples at 48000 Hz; a loud one every ninth keeps the utterance open.
+    const frameMs = (2048 / 48000) * 1000;
+    frames(0.2, 2);
+    let counted = 1;
+    while (counted < Math.floor(15000 / frameMs) - 1) {
+      frames(counted % 9 === 0 ? 0.2 : 0.001, 1);
+      counted += 1;
+    }
+    expect(sent("input_audio_buffer.commit")).toHaveLength(0);
+    frames(0.001, 1);
+    expect(sent("input_audio_buffer.commit")).toHaveLength(1);
+    expect((counted + 1) * frameMs).toBeLessThanOrEqual(15000);
+    // The sound goes on: a new utterance begins.
+    frames(0.2, 2);
+    expect(h.ctx.state.socketUserSpeechActive).toBe(true);
+  });
+
   it("releases a commit whose transcript never comes after 4000 ms", () => {
     frames(0.2, 6);
     frames(0.001, 10);
@@ -319,6 +367,16 @@ describe("realtime stream of this page", () => {
     vi.advanceTimersByTime(2000);
     await flush();
     expect([FakeSocket.all.length, h.ctx.state.socketConnecting, asked()]).toEqual([2, true, []]);
+  });
+
+  it("an error releases the outstanding commit and the appended bytes, and keeps the partial and the wake state", () => {
+    const { state } = h.ctx;
+    socket().event({ type: "conversation.item.input_audio_transcription.delta", delta: "teacher what is" });
+    frames(0.2, 3);
+    state.socketFlushPending = true;
+    socket().event({ type: "conversation.item.input_audio_transcription.failed", error: { message: "no audio" } });
+    expect([state.socketFlushPending, state.socketAppendedBytes]).toEqual([false, 0]);
+    expect([state.socketPartialTranscript, state.lastReceivedSocketPartialText, state.socketWakeWordDetected]).toEqual(["teacher what is", "teacher what is", true]);
   });
 
   it("a quota error blocks the stream for good; another error keeps the socket open", async () => {
@@ -364,6 +422,27 @@ describe("capture that cannot start", () => {
   });
 });
 
+describe("session greeting", () => {
+  beforeEach(async () => {
+    h = await firstGenHarness({ query: "?is_greeting=1&language=English" });
+    await openSocket();
+  });
+
+  it.each([
+    ["an unsuccessful reply", (request: PendingRequest) => h.service.reply(request, { success: true, greeting: { tts_url: "" } })],
+    ["a failed request", (request: PendingRequest) => h.service.fail(request, 500)],
+    ["no reply within 15000 ms", (request: PendingRequest) => h.service.replyTimeout(request)],
+  ])("after %s the status follows the state: Listening, with the orb", async (_case, settle) => {
+    const [request] = h.service.to(GREETING);
+    expect(request.options.timeoutMs).toBe(15000);
+    expect(h.calls("onVoiceStatusChanged").at(-1)).toBe("");
+    settle(request);
+    await flush();
+    expect([h.calls("onVoiceStatusChanged").at(-1), h.calls("onListeningOrbChanged").at(-1)]).toEqual(["Listening", true]);
+    expect(document.getElementById("statusChip")!.textContent).toBe("Listening");
+  });
+});
+
 describe("speech requests", () => {
   it("asks speech of every sentence at once with a final mark added for the language", async () => {
     h.ctx.state.selectedLanguage = "Hindi";
@@ -397,6 +476,21 @@ describe("speech requests", () => {
     h.audio.fire("ended");
     await flush();
     expect([h.ctx.state.isSpeaking, h.calls("onVoiceStatusChanged").at(-1), h.calls("onTranscriptChanged").at(-1)]).toEqual([false, "Listening", ""]);
+  });
+
+  it.each([
+    ["suspend", "speaking"],
+    ["stalled", "speaking"],
+    ["pause", "idle"],
+    ["abort", "idle"],
+    ["emptied", "idle"],
+    ["error", "idle"],
+    ["ended", "idle"],
+  ])("the teacher audio's %j leaves the native speech state %j", (type, expected) => {
+    const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+    audio.dispatchEvent(new Event("playing"));
+    audio.dispatchEvent(new Event(type));
+    expect(h.calls("onSpeechStateChanged").at(-1)).toBe(expected);
   });
 
   it("an answer with display text only speaks and writes nothing", async () => {

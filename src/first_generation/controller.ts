@@ -1,15 +1,22 @@
-/** Builds the first-generation controller's context with its hooks and realtime binding. */
+/**
+ * The first-generation page's wiring: the one module that makes the context and fills its hooks. The
+ * conversation loop closes here: the realtime client hands each transcript to the gate, the gate asks the
+ * question turn, the turn's answer is spoken, and the answer's end resumes listening.
+ */
+import { createTtsMeterVars } from "../conversation/meter-vars.ts";
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import { clearPendingTutorImage, flushPendingTutorImage } from "./answer-writing.ts";
 import { createFirstGenConfig } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { emptyFirstGenDom } from "./dom.ts";
-import { createFirstGenRealtimeBinding } from "./realtime-binding.ts";
+import { handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
+import { firstGenRealtimePolicy } from "./realtime-policy.ts";
+import { maybeResumeVoiceMode, startListening } from "./session.ts";
 import {
-  completeGreetingPlayback,
   consumeAndPlayTtsResult,
   fetchTtsChunk,
+  playSessionGreeting,
   prepareBoardStateForNextResponse,
   stopAudioPlayback,
 } from "./spoken-answer.ts";
@@ -21,11 +28,26 @@ export function createFirstGenContext(settings: DeploymentSettings, win: Window)
     state: createFirstGenState(),
     dom: emptyFirstGenDom(),
     config: createFirstGenConfig(settings),
-    vars: { ttsAudioContext: null, ttsAudioAnalyser: null, ttsAudioSource: null, ttsAudioData: null, ttsMeterTimer: null, ttsMeterActive: false },
+    vars: createTtsMeterVars(),
     win,
     doc: win.document,
   } as Omit<FirstGenContext, "hooks" | "realtime"> as FirstGenContext;
+
+  // Listening: every transcript goes to the gate, which asks the question turn; that turn speaks its answer.
+  // This page has no loader, microphone meter or native log, and no listening or quiz modes.
+  ctx.realtime = createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
+    log: () => undefined,
+    onPartial: (message) => handleSocketPartial(ctx, message),
+    onFinal: (text, info) => submitSocketFinalTranscript(ctx, text, info.itemId),
+    startListening: () => startListening(ctx),
+    playSessionGreeting: () => playSessionGreeting(ctx),
+  });
+
   ctx.hooks = {
+    // The answer's end (and the greeting's) back to listening.
+    resumeListeningAfterAnswer: () => maybeResumeVoiceMode(ctx),
+    listenAfterGreeting: () => startListening(ctx),
+    // What the routines shared with the other tutor pages call of this page.
     setStatus: (text) => setStatus(ctx, text),
     syncStatusFromState: () => syncStatusFromState(ctx),
     setCaption: (text) => setCaption(ctx, text),
@@ -36,9 +58,6 @@ export function createFirstGenContext(settings: DeploymentSettings, win: Window)
     clearPendingTutorImage: () => clearPendingTutorImage(ctx),
     flushPendingTutorImage: () => flushPendingTutorImage(ctx),
     setAvatarMode: (mode) => setAvatarMode(ctx, mode),
-    startSocketStreaming: () => startSocketStreaming(ctx),
-    completeGreetingPlayback: () => completeGreetingPlayback(ctx),
   };
-  ctx.realtime = createFirstGenRealtimeBinding(ctx);
   return ctx;
 }

@@ -1,29 +1,27 @@
 /**
  * The wake word and transcript gate of the first-generation page: every final of two or more characters is
- * asked unless it repeats the last question; the wake word interrupts the teacher (once per utterance from
- * partials), is cut off with everything before it, and said alone arms the next transcript.
+ * asked unless it is a second delivery of the last question's utterance; the wake word interrupts the teacher
+ * (once per utterance from partials), is cut off with everything before it, and said alone arms the next
+ * transcript.
  */
 import { normalizeSocketInput } from "../shared/text.ts";
 import { interruptForSocketInput, newPartialKey } from "../voice/transcript-gate.ts";
 import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, detectWakeWordMatch, isWakeCommandReady } from "../voice/wake-words.ts";
-import type { RealtimeMessage } from "../voice/realtime-types.ts";
+import type { RealtimeMessage } from "../voice/realtime/types.ts";
 import type { FirstGenContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
-import { syncStatusFromState } from "./status.ts";
-import {
-  activateWakeWordWindow,
-  clearWakeWordWindowTimer,
-  deactivateWakeWordWindow,
-  keepWakeWordWindowAlive,
-  resetSocketTranscriptState,
-} from "../voice/listen-window.ts";
+import { setCaption, syncStatusFromState } from "./status.ts";
+import { activateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState } from "../voice/listen-window.ts";
 
 /** 13 greeting words; tokens are not composed. */
 export const FIRST_GEN_WAKE_VOCABULARY = createWakeVocabulary(
   ["hey", "hi", "hello", "helo", "hallo", "hullo", "हेलो", "हैलो", "हलो", "हेल्लो", "हेलौ", "नमस्ते", "नमस्कार"],
   false,
 );
+
+/** The same words again within this time count as a second delivery of the same utterance. */
+export const DOUBLE_DELIVERY_WINDOW_MS = 3000;
 
 export interface WakePayload {
   matched: boolean;
@@ -43,8 +41,6 @@ function answerInProgress(ctx: FirstGenContext): boolean {
   const { state } = ctx;
   return state.isSpeaking || state.isThinking || state.pendingTtsQueue.length > 0;
 }
-
-export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState };
 
 export function maybeHandleWakeWordTranscript(ctx: FirstGenContext, text: string): void {
   const { state } = ctx;
@@ -73,13 +69,21 @@ export function handleSocketPartial(ctx: FirstGenContext, message: RealtimeMessa
   keepWakeWordWindowAlive(ctx);
 }
 
-export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: unknown): void {
+/** A second delivery of the last question's utterance: its item id again, or its words within 3000 ms. */
+function isDoubleDelivery(ctx: FirstGenContext, key: string, itemId: string): boolean {
+  const { state } = ctx;
+  if (itemId && itemId === state.lastSubmittedSocketFinalItemId) return true;
+  return key === state.lastSubmittedSocketFinalKey && Date.now() - state.lastSubmittedSocketFinalAtMs < DOUBLE_DELIVERY_WINDOW_MS;
+}
+
+/** `itemId` is the transcription item's id where the service named one. */
+export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: unknown, itemId = ""): void {
   const { state } = ctx;
   let text = normalizeSocketInput(forcedText) || state.socketPartialTranscript;
   console.log("[Whisper] Final transcript for LLM:", text);
   const payload = extractWakeWordPayload(text);
   resetSocketTranscriptState(ctx);
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   if (!text) {
     console.log("[Whisper] Final ignored: empty");
     syncStatusFromState(ctx);
@@ -109,5 +113,10 @@ export function submitSocketFinalTranscript(ctx: FirstGenContext, forcedText?: u
     syncStatusFromState(ctx);
     return;
   }
-  submitGatedCommand(ctx, text, askTeacher);
+  const ask = (c: FirstGenContext, question: string) => {
+    state.lastSubmittedSocketFinalAtMs = Date.now();
+    state.lastSubmittedSocketFinalItemId = itemId;
+    askTeacher(c, question);
+  };
+  submitGatedCommand(ctx, text, ask, (key) => isDoubleDelivery(ctx, key, itemId));
 }

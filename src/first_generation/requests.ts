@@ -1,37 +1,29 @@
 /**
- * The first-generation page's requests: POSTs with no authorisation and no time-out, through the page's DOM
- * library. A reply labelled JSON that does not parse is a failure ("parsererror"); any other text that is not
- * JSON reads as an empty reply.
+ * The first-generation page's requests: POSTs with no authorisation and, but for the greeting, no time-out,
+ * through the page's DOM library. A reply labelled JSON that does not parse is a failure ("parsererror"); any
+ * other text that is not JSON reads as an empty reply.
  */
 import { domLib, type RequestRecord } from "../shared/dom-lib-types.ts";
-import { parseResponseData } from "../shared/reply-reading.ts";
+import { readTextReply } from "../shared/reply-reading.ts";
 
 export type PageReply =
   | { ok: true; data: unknown }
   | { ok: false; xhr: RequestRecord | null; textStatus: string; errorThrown: string };
 
-async function post(url: string, body: string, contentType: string): Promise<PageReply> {
+async function post(url: string, body: string, contentType: string, timeoutMs?: number): Promise<PageReply> {
   const lib = domLib();
   if (!lib) return { ok: false, xhr: null, textStatus: "error", errorThrown: "The DOM library is missing" };
-  const result = await lib.request<string>({ url, method: "POST", headers: { "Content-Type": contentType }, body, dataType: "text" });
-  if (!result.ok) return result;
-  const text = result.data;
-  if (/json/i.test(result.xhr.contentType ?? "") && text.trim()) {
-    try {
-      return { ok: true, data: JSON.parse(text) as unknown };
-    } catch (err) {
-      return { ok: false, xhr: result.xhr, textStatus: "parsererror", errorThrown: String((err as Error).message || err) };
-    }
-  }
-  return { ok: true, data: parseResponseData(text) };
+  const options = { url, method: "POST" as const, headers: { "Content-Type": contentType }, body, dataType: "text" as const };
+  const result = readTextReply(await lib.request<string>(timeoutMs ? { ...options, timeoutMs } : options));
+  return result.ok ? { ok: true, data: result.data } : result;
 }
 
 export function postJson(url: string, body: unknown): Promise<PageReply> {
   return post(url, JSON.stringify(body), "application/json");
 }
 
-export function postForm(url: string, fields: Record<string, string>): Promise<PageReply> {
-  return post(url, new URLSearchParams(fields).toString(), "application/x-www-form-urlencoded; charset=UTF-8");
+export function postForm(url: string, fields: Record<string, string>, timeoutMs?: number): Promise<PageReply> {
+  return post(url, new URLSearchParams(fields).toString(), "application/x-www-form-urlencoded; charset=UTF-8", timeoutMs);
 }
 
 /** The alert text of a failed request: label, " failed", then status, state and error lines. */

@@ -1,17 +1,17 @@
 /** Start-up, the session, the selection from the address and the listening entry of the first-generation page. */
-import { updateVoiceToggleUi, clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
+import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
+import { clearBoardSession, getBoardUrlParams, isGreetingRequested } from "../conversation/session.ts";
 import { safeText } from "../shared/text.ts";
-import { stopSocketStreaming, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
-import { flushPendingTutorImage } from "./answer-writing.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
+import { stopSocketStreaming } from "../voice/realtime/teardown.ts";
+import { stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
+import { setupBoardCanvas } from "./answer-writing.ts";
 import { RESUME_LISTEN_DELAY_MS, SESSION_START_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
 import { cacheDom } from "./dom.ts";
-import { resetSocketTranscriptState } from "./gate.ts";
-import { bindTtsAudioEvents } from "./spoken-answer.ts";
-import { setAvatarMode, setStatus } from "./status.ts";
-import type { FirstGenBoard } from "./state.ts";
-
-type BoardFactory = (element: HTMLElement, options: { inkColor: string; onIdle: () => void }) => FirstGenBoard;
+import { bindTtsAudioEvents, stopAudioPlayback } from "./spoken-answer.ts";
+import { setAvatarMode, setCaption, setStatus } from "./status.ts";
 
 /** The selection from the address; an empty language stays empty. */
 export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguage: string; selectedStandard: string; selectedSubject: string; selectedTtsProvider: string } }): void {
@@ -23,19 +23,6 @@ export function setupHeaderControls(ctx: { win: Window; state: { selectedLanguag
   state.selectedTtsProvider = "tts3";
 }
 
-export function setupBoardCanvas(ctx: FirstGenContext): void {
-  const element = ctx.dom.boardCanvas;
-  const factory = (ctx.win as unknown as { createTeacherBoardCanvas?: unknown }).createTeacherBoardCanvas;
-  if (!element || typeof factory !== "function") return;
-  ctx.state.boardCanvas = (factory as BoardFactory)(element, {
-    inkColor: "#16365f",
-    onIdle: () => {
-      ctx.state.boardTextTypingComplete = true;
-      flushPendingTutorImage(ctx);
-    },
-  });
-}
-
 export function startListening(ctx: FirstGenContext): void {
   const { state } = ctx;
   if (state.suspendAutoListen || !state.voiceModeEnabled) return;
@@ -43,7 +30,7 @@ export function startListening(ctx: FirstGenContext): void {
     if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
     return;
   }
-  ctx.hooks.startSocketStreaming();
+  startSocketStreaming(ctx);
 }
 
 export function maybeResumeVoiceMode(ctx: FirstGenContext): void {
@@ -77,7 +64,7 @@ export function endSession(ctx: FirstGenContext): void {
   state.ttsPrefetchCache = {};
   state.ttsRequestToken += 1;
   void stopSocketStreaming(ctx);
-  ctx.hooks.stopAudioPlayback();
+  stopAudioPlayback(ctx);
   clearBoardSession(ctx);
   setStatus(ctx, "");
   dom.instructionOverlay?.classList.remove("is-hidden");
@@ -92,6 +79,6 @@ export function init(ctx: FirstGenContext): void {
   setupBoardCanvas(ctx);
   bindTtsAudioEvents(ctx);
   setStatus(ctx, "");
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   setTimeout(() => startSession(ctx), SESSION_START_DELAY_MS);
 }

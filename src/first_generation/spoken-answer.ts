@@ -2,23 +2,23 @@
  * The spoken answer of the first-generation page: every sentence's speech requested at once, played in
  * order on the teacher audio element with no gap, and the greeting. Speech failures move on silently.
  */
+import { resumeBoardTyping } from "../board/answer-routing.ts";
 import { appendCaptionTranscript, notifyAndroidTranscript, startTtsMeterTracking, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { isCurrentSpeechItem, playOrFetchCurrentTtsChunk, playWhenCurrent, settleCacheEntry } from "../conversation/tts-cache.ts";
 import { extractAudioBase64, extractAudioMimeType, extractAudioUrl } from "../conversation/tts-result.ts";
 import { parseResponseData } from "../shared/reply-reading.ts";
 import { normalizeTtsSpeechText } from "../shared/speech-text.ts";
 import { safeText } from "../shared/text.ts";
-import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime-capture.ts";
+import { activateWakeWordWindow } from "../voice/listen-window.ts";
+import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { formatBoardTextForDisplay, type FirstGenAnswer } from "./answer-record.ts";
-import { maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
+import { clearPendingTutorImage, maybeStartBoardTypingAfterSpeechStart, pauseBoardTyping } from "./answer-writing.ts";
 import { clearAnswerBoardFlags } from "./board-flags.ts";
-import { POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
+import { GREETING_TIMEOUT_MS, POST_GREETING_LISTEN_DELAY_MS } from "./config.ts";
 import type { FirstGenContext } from "./context.ts";
-import { activateWakeWordWindow } from "./gate.ts";
 import { postForm, postJson } from "./requests.ts";
-import { maybeResumeVoiceMode, startListening } from "./session.ts";
 import type { SpeechItem, SpeechResult } from "./state.ts";
-import { setAvatarMode, setStatus, syncStatusFromState } from "./status.ts";
+import { setAvatarMode, setCaption, setStatus, syncStatusFromState } from "./status.ts";
 
 export function isGreetingTtsItem(item: SpeechItem | null | undefined): boolean {
   return !!item && item.id.includes(":greeting:");
@@ -43,7 +43,7 @@ function endTurn(ctx: FirstGenContext): void {
   ctx.state.isThinking = false;
   ctx.state.suspendAutoListen = false;
   setStatus(ctx, "Listening");
-  maybeResumeVoiceMode(ctx);
+  ctx.hooks.resumeListeningAfterAnswer();
 }
 
 export function speakTutorResponse(ctx: FirstGenContext, response: FirstGenAnswer | null | undefined): void {
@@ -86,15 +86,17 @@ export function playNextQueuedSentence(ctx: FirstGenContext): void {
     state.isThinking = false;
     state.suspendAutoListen = false;
     setStatus(ctx, "Listening");
-    ctx.hooks.setCaption("");
+    setCaption(ctx, "");
     state.currentTtsItem = null;
     state.activeAudioItemId = "";
-    maybeResumeVoiceMode(ctx);
+    // The voice is done: the board writes the rest of the answer, then its idle call offers the image.
+    if (state.boardTypingStarted) resumeBoardTyping(ctx);
+    ctx.hooks.resumeListeningAfterAnswer();
     return;
   }
   state.isSpeaking = true;
   state.currentTtsItem = item;
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
   playOrFetchCurrentTtsChunk(ctx, item, state.ttsRequestToken);
 }
 
@@ -215,7 +217,8 @@ export function bindTtsAudioEvents(ctx: FirstGenContext): void {
   audio.addEventListener("ended", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("error", () => handleTtsAudioFinished(ctx));
   audio.addEventListener("playing", () => startTtsMeterTracking(ctx));
-  for (const type of ["pause", "abort", "stalled", "suspend", "emptied", "error"]) {
+  // Not on "stalled" or "suspend": the clip still plays while the network catches up.
+  for (const type of ["pause", "abort", "emptied", "error", "ended"]) {
     audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
   }
 }
@@ -240,11 +243,11 @@ export function stopAudioPlayback(ctx: FirstGenContext): void {
   state.ttsRequestToken += 1;
   state.currentTtsItem = null;
   state.activeAudioItemId = "";
-  ctx.hooks.clearPendingTutorImage();
+  clearPendingTutorImage(ctx);
   stopTtsMeterTracking(ctx);
   setAvatarMode(ctx, "listen");
   if (state.voiceModeEnabled && !state.isThinking) setStatus(ctx, "Listening");
-  ctx.hooks.setCaption("");
+  setCaption(ctx, "");
 }
 
 export function prepareBoardStateForNextResponse(ctx: FirstGenContext): void {
@@ -267,7 +270,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
   if (!state.shouldPlayGreeting) return;
   // The greeting's speech is awaited: "Listening" stays back until it has played.
   state.isThinking = true;
-  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }).then((reply) => {
+  void postForm(ctx.config.GREETING_URL, { language: state.selectedLanguage || "English" }, GREETING_TIMEOUT_MS).then((reply) => {
     if (!state.voiceModeEnabled) return;
     if (!reply.ok) {
       state.isThinking = false;
@@ -279,6 +282,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
     const url = safeText(greeting.tts_url);
     if (!isSuccess(data.success) || !url) {
       state.isThinking = false;
+      syncStatusFromState(ctx);
       return;
     }
     state.pendingTtsQueue = [];
@@ -295,7 +299,7 @@ export function playSessionGreeting(ctx: FirstGenContext): void {
     state.isSpeaking = true;
     state.suspendAutoListen = true;
     setStatus(ctx, "Speaking");
-    ctx.hooks.setCaption(item.text);
+    setCaption(ctx, item.text);
     playAudioUrl(ctx, url, item, token);
   });
 }
@@ -310,7 +314,7 @@ export function completeGreetingPlayback(ctx: FirstGenContext): void {
   state.acceptNextTranscriptWithoutWake = true;
   activateWakeWordWindow(ctx);
   setTimeout(() => {
-    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) startListening(ctx);
+    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) ctx.hooks.listenAfterGreeting();
   }, POST_GREETING_LISTEN_DELAY_MS);
 }
 

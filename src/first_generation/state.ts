@@ -1,6 +1,6 @@
 /** The first-generation controller's one state record and its types. */
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/realtime/stream-state.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "./board-flags.ts";
 import type { TeacherBoardDom } from "./teacher-board.ts";
 import type { KeywordBox } from "./teacher-board-media.ts";
@@ -63,6 +63,11 @@ export interface FirstGenState extends RealtimeState, AnswerBoardFlags, WakeGate
   greetingPendingAfterConnect: boolean;
 
   history: HistoryTurn[];
+  /** Number of the latest question; replies and failures of an older one are dropped. */
+  llmRequestSeq: number;
+  /** When the last question was asked from a transcript, and the transcript's item id ("" when none came). */
+  lastSubmittedSocketFinalAtMs: number;
+  lastSubmittedSocketFinalItemId: string;
 
   pendingTtsQueue: SpeechItem[];
   ttsPrefetchCache: Record<string, SpeechCacheEntry>;
@@ -96,6 +101,9 @@ export function createFirstGenState(): FirstGenState {
     isListening: false,
 
     history: [],
+    llmRequestSeq: 0,
+    lastSubmittedSocketFinalAtMs: 0,
+    lastSubmittedSocketFinalItemId: "",
 
     pendingTtsQueue: [],
     ttsPrefetchCache: {},

@@ -1,6 +1,6 @@
 /** The status line with its native notifications, the caption, and the avatar videos (where a page has them). */
 import { callBridge } from "../shared/bridge.ts";
-import { safeText } from "../shared/text.ts";
+import { markHindiText, safeText } from "../shared/text.ts";
 import type { FirstGenDom } from "./dom.ts";
 import type { FirstGenContext } from "./context.ts";
 
@@ -39,7 +39,10 @@ export function syncStatusFromState(ctx: FirstGenContext): void {
 
 export function setCaption(ctx: FirstGenContext, value: unknown): void {
   const text = safeText(value, "");
-  if (ctx.dom.captionText) ctx.dom.captionText.textContent = text;
+  if (ctx.dom.captionText) {
+    ctx.dom.captionText.textContent = text;
+    markHindiText(ctx.dom.captionText, text);
+  }
   callBridge("onTranscriptChanged", text);
 }
 

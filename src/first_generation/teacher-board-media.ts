@@ -2,7 +2,8 @@
  * Lesson images on the first-generation board: image blocks between the lines, a one-off marking of all
  * keywords once the picture is in view, and hand-drawn underlines timed by the sentences that name them.
  */
-import type { TeacherBoardDom } from "./teacher-board.ts";
+import { setImageAlt } from "../shared/text.ts";
+import type { LineModel } from "./board-markup.ts";
 
 export interface KeywordBox {
   word?: unknown;
@@ -31,6 +32,26 @@ export interface MediaModel {
   mediaCentered: boolean;
 }
 
+/** A line or an image block waiting on the board. */
+export type QueuedModel = LineModel | MediaModel;
+
+/** What the image routines use of the board (`TeacherBoardDom`). */
+export interface MediaBoard {
+  root: HTMLElement;
+  textLayer: HTMLElement;
+  queue: QueuedModel[];
+  current: { model: QueuedModel } | null;
+  mediaSeq: number;
+  mediaModels: Record<string, MediaModel>;
+  mediaAnimationActive: boolean;
+  isPaused: boolean;
+  hasContent(): boolean;
+  schedule(): void;
+  pause(): void;
+  resume(): void;
+  scrollToBottom(smooth: boolean): void;
+}
+
 export const MEDIA_CENTER_DELAY_MS = 1400;
 export const MEDIA_RUN_DELAY_MS = 900;
 export const MEDIA_RETRY_MS = 350;
@@ -42,7 +63,7 @@ const MAX_KEYWORD_TEXTS = 8;
 const WRAP_MARGIN_PX = 82;
 const DEFAULT_TITLE = "Lesson image";
 
-const SPACER = { displayText: "", circleTerms: [], isMath: false, isSpacer: true };
+const SPACER: LineModel = { displayText: "", circleTerms: [], isMath: false, isSpacer: true };
 
 const num = (value: unknown): number => {
   const n = Number(value);
@@ -94,7 +115,7 @@ export function createMediaModel(record: MediaRecord, title: unknown, id: string
   };
 }
 
-export function appendMediaModel(board: TeacherBoardDom, record: MediaRecord | null | undefined, title?: unknown): string | undefined {
+export function appendMediaModel(board: MediaBoard, record: MediaRecord | null | undefined, title?: unknown): string | undefined {
   if (!record || !record.imageUrl) return undefined;
   board.mediaSeq += 1;
   const model = createMediaModel(record, title, `board-media-${board.mediaSeq}`);
@@ -112,7 +133,7 @@ interface BlockParts {
   canvas: HTMLCanvasElement;
 }
 
-function blockOf(board: TeacherBoardDom, id: string): BlockParts | null {
+function blockOf(board: MediaBoard, id: string): BlockParts | null {
   for (const child of Array.from(board.textLayer.children)) {
     if (child.getAttribute("data-media-id") !== id) continue;
     const block = child as HTMLElement;
@@ -124,7 +145,7 @@ function blockOf(board: TeacherBoardDom, id: string): BlockParts | null {
   return null;
 }
 
-function blockOnBoard(board: TeacherBoardDom, id: string): boolean {
+function blockOnBoard(board: MediaBoard, id: string): boolean {
   return Array.from(board.textLayer.children).some((child) => child.getAttribute("data-media-id") === id);
 }
 
@@ -133,7 +154,7 @@ function pictureLoaded(picture: HTMLImageElement): boolean {
 }
 
 /** Fits the wrap to the board's view and the picture whole inside it, so its displayed box is final. */
-export function applyMediaHeight(wrap: HTMLElement, picture: HTMLImageElement, board: TeacherBoardDom): void {
+export function applyMediaHeight(wrap: HTMLElement, picture: HTMLImageElement, board: MediaBoard): void {
   const view = board.root.clientHeight || board.root.ownerDocument.defaultView?.innerHeight || 0;
   const height = Math.max(120, view - WRAP_MARGIN_PX);
   wrap.style.height = `${height}px`;
@@ -163,7 +184,7 @@ function centreBlock(block: HTMLElement): void {
   } catch {}
 }
 
-export function createMediaBlockElement(board: TeacherBoardDom, model: MediaModel): HTMLElement {
+export function createMediaBlockElement(board: MediaBoard, model: MediaModel): HTMLElement {
   const doc = board.root.ownerDocument;
   const block = doc.createElement("div");
   block.className = "board-media-block";
@@ -172,7 +193,7 @@ export function createMediaBlockElement(board: TeacherBoardDom, model: MediaMode
   wrap.className = "board-media-inline-wrap";
   const picture = doc.createElement("img");
   picture.className = "board-media-inline-image";
-  picture.alt = model.title || DEFAULT_TITLE;
+  setImageAlt(picture, model.title || DEFAULT_TITLE);
   picture.loading = "eager";
   const canvas = doc.createElement("canvas");
   canvas.className = "board-media-inline-canvas";
@@ -188,14 +209,14 @@ export function createMediaBlockElement(board: TeacherBoardDom, model: MediaMode
   return block;
 }
 
-function findModel(board: TeacherBoardDom, id: string): MediaModel | null {
+function findModel(board: MediaBoard, id: string): MediaModel | null {
   if (board.mediaModels[id]) return board.mediaModels[id];
   const current = board.current?.model as MediaModel | undefined;
   if (current?.isMedia && current.id === id) return current;
   return (board.queue.find((model) => (model as MediaModel).isMedia && (model as MediaModel).id === id) as MediaModel | undefined) ?? null;
 }
 
-export function updateMedia(board: TeacherBoardDom, mediaId: unknown, record: MediaRecord | null | undefined): boolean {
+export function updateMedia(board: MediaBoard, mediaId: unknown, record: MediaRecord | null | undefined): boolean {
   if (!mediaId || !record) return false;
   const id = String(mediaId);
   const model = findModel(board, id);
@@ -209,7 +230,7 @@ export function updateMedia(board: TeacherBoardDom, mediaId: unknown, record: Me
   return true;
 }
 
-export function animateMediaOnce(board: TeacherBoardDom, mediaId: unknown): boolean {
+export function animateMediaOnce(board: MediaBoard, mediaId: unknown): boolean {
   const id = String(mediaId ?? "");
   const model = board.mediaModels[id];
   if (!model || model.autoAnimated || model.animationScheduled) return false;
@@ -239,7 +260,7 @@ export function animateMediaOnce(board: TeacherBoardDom, mediaId: unknown): bool
   return true;
 }
 
-function runScheduledMediaAnimation(board: TeacherBoardDom, model: MediaModel, attempt: number): void {
+function runScheduledMediaAnimation(board: MediaBoard, model: MediaModel, attempt: number): void {
   if (board.mediaModels[model.id] !== model) return;
   const parts = blockOf(board, model.id);
   if (!parts) return;
@@ -257,7 +278,7 @@ function runScheduledMediaAnimation(board: TeacherBoardDom, model: MediaModel, a
   }
 }
 
-export function animateMediaForSpeech(board: TeacherBoardDom, speechText: unknown): void {
+export function animateMediaForSpeech(board: MediaBoard, speechText: unknown): void {
   const sentence = normalizeBoardMatchText(speechText);
   let matchedAny = false;
   if (sentence) {
@@ -318,7 +339,7 @@ function drawUnderline(g: CanvasRenderingContext2D, points: Array<[number, numbe
 
 const KEYWORD_FONT = 'bold 24px "Comic Sans MS", "Nirmala UI", Arial, sans-serif';
 
-function cancelRun(board: TeacherBoardDom, canvas: HTMLCanvasElement): void {
+function cancelRun(board: MediaBoard, canvas: HTMLCanvasElement): void {
   const run = runs.get(canvas);
   if (!run) return;
   runs.delete(canvas);
@@ -326,7 +347,7 @@ function cancelRun(board: TeacherBoardDom, canvas: HTMLCanvasElement): void {
   if (run.pausedRunningBoard && board.isPaused) board.resume();
 }
 
-function runCanvasAnimation(board: TeacherBoardDom, parts: BlockParts, animation: Animation): void {
+function runCanvasAnimation(board: MediaBoard, parts: BlockParts, animation: Animation): void {
   const { canvas, picture, block } = parts;
   const g = canvas.getContext("2d");
   if (!g) return;
@@ -398,7 +419,7 @@ function runCanvasAnimation(board: TeacherBoardDom, parts: BlockParts, animation
 }
 
 /** Stops every canvas animation of the board at once (its clear). */
-export function cancelMediaAnimations(board: TeacherBoardDom): void {
+export function cancelMediaAnimations(board: MediaBoard): void {
   board.textLayer.querySelectorAll<HTMLCanvasElement>(".board-media-inline-canvas").forEach((canvas) => {
     const run = runs.get(canvas);
     if (!run) return;

@@ -75,6 +75,7 @@ describe("typing", () => {
     expect(target.textContent).toBe("leaf");
     tick();
     const second = host.querySelectorAll(".board-line")[1];
+    expect([host.querySelector(".board-line")!.getAttribute("lang"), second.getAttribute("lang")]).toEqual([null, "hi"]);
     expect(second.querySelectorAll(".board-char:not(.is-hidden)").length).toBe(2);
     expect(second.querySelectorAll(".board-char").length).toBe(5);
     tick(2);
@@ -190,6 +191,9 @@ describe("media", () => {
     expect(kinds).toEqual(["abcdefgh", "\u00a0", "image", "\u00a0", "later"]);
     expect(host.querySelector<HTMLImageElement>(".board-media-inline-image")!.alt).toBe("Lesson image");
     expect(board.appendMedia({ imageUrl: "" }, "x")).toBeUndefined();
+    board.appendMedia({ imageUrl: "https://img.test/leaf.png" }, "पत्ती");
+    tick(10);
+    expect(Array.from(host.querySelectorAll(".board-media-inline-image"), (img) => img.getAttribute("lang"))).toEqual([null, "hi"]);
   });
 
   it("updateMedia replaces the data of a queued image and tells whether it found it", () => {

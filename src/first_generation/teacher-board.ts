@@ -3,6 +3,7 @@
  * a looping writing sound, circled terms, simple maths, and lesson images between the lines (see
  * teacher-board-media.ts). Every text reaches the DOM through text nodes; no markup is ever parsed.
  */
+import { markHindiText } from "../shared/text.ts";
 import { buildLineModels, hasIndicText, renderMathSegments, type LineModel, type MathSegment } from "./board-markup.ts";
 import {
   animateMediaForSpeech,
@@ -13,6 +14,7 @@ import {
   updateMedia,
   type MediaModel,
   type MediaRecord,
+  type QueuedModel,
 } from "./teacher-board-media.ts";
 
 export const BOARD_TICK_MS = 72;
@@ -24,8 +26,6 @@ export interface TeacherBoardOptions {
   inkColor?: unknown;
   onIdle?: unknown;
 }
-
-export type QueuedModel = LineModel | MediaModel;
 
 export interface LineInProgress {
   el: HTMLElement;
@@ -219,6 +219,7 @@ export class TeacherBoardDom {
     } else {
       el = doc.createElement("div");
       el.className = model.isMath ? "board-line board-math-line" : "board-line";
+      markHindiText(el, model.displayText);
       renderLine(el, model);
       parts = prepareRevealParts(el);
     }

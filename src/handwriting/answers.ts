@@ -3,8 +3,9 @@ import { setBoardImage } from "./images.ts";
 import type { BoardBox } from "./items.ts";
 import type { Measure } from "./maths-layout.ts";
 import type { GraphemeReader } from "./maths-parse.ts";
-import { refreshBoard } from "./surface.ts";
-import { hasSurface, textOf, type BoardContext } from "./state.ts";
+import { hasSurface, refreshBoard } from "./surface.ts";
+import type { BoardContext } from "./state.ts";
+import { textOf } from "./values.ts";
 import { layoutLine } from "./text-layout.ts";
 import { clearAll, drawCenteredHeadingInstant, queueCenteredHeading, removeBoardImages, writeTextAt } from "./writer.ts";
 

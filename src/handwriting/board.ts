@@ -3,7 +3,7 @@ import { boot, createReadySignal, READY_EVENT, waitForFonts, watchResize } from 
 import { createFrameLoop } from "./frame-loop.ts";
 import { wireTeacherToggle } from "./player.ts";
 import { createOndrelBoard, type OndrelBoardApi } from "./public-object.ts";
-import { createBoardContext } from "./state.ts";
+import { createBoardContext } from "./context.ts";
 import { setBoardCustomBackground } from "./theme.ts";
 
 interface BoardGlobals {

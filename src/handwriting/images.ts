@@ -1,13 +1,8 @@
 /** Board images: pictures on the paper, loaded in the background. */
+import type { ImagePlacement, ImageRecord } from "./lesson.ts";
 import { refreshBoard } from "./surface.ts";
-import { textOf, type BoardContext, type ImagePlacement } from "./state.ts";
-
-/** A lesson image record: its address and placement. */
-export interface ImageRecord extends ImagePlacement {
-  url?: unknown;
-  src?: unknown;
-  image_url?: unknown;
-}
+import type { BoardContext } from "./state.ts";
+import { textOf } from "./values.ts";
 
 function request(ctx: BoardContext, src: string, onLoad: (img: HTMLImageElement) => void, onError: () => void): void {
   const img = new (ctx.win as unknown as { Image: typeof Image }).Image();

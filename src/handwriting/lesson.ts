@@ -1,5 +1,20 @@
 /** The lesson file (schema 2), its normalised form, and loading it by address. */
-import type { ImageRecord } from "./images.ts";
+import { textOf } from "./values.ts";
+
+/** Where a board image sits, in percent of the board. */
+export interface ImagePlacement {
+  position?: { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
+  fit?: unknown;
+  align?: unknown;
+  opacity?: unknown;
+}
+
+/** A lesson image record: its address and placement. */
+export interface ImageRecord extends ImagePlacement {
+  url?: unknown;
+  src?: unknown;
+  image_url?: unknown;
+}
 
 /** Where a point's line goes, in percent of the board. */
 export interface TextPosition {
@@ -184,7 +199,6 @@ const DEFAULT_TEXT_POSITION = { x: 5, y: 28, width: 43, align: "left" };
 const POINT_STEP_Y = 9;
 const DEFAULT_TEXT_SIZE = 30;
 
-const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 /** A finite number as given, else none: only real numbers count as coordinates. */
@@ -204,9 +218,9 @@ function isNormalised(lesson: Lesson): boolean {
 }
 
 function keywordEntry(record: KeywordRecord, k: number, colors: readonly string[], topicHasImage: boolean): KeywordEntry {
-  const triggers = list(record.triggers).map(text);
-  const trigger = triggers[0] || text(record.text) || text(record.ref);
-  const label = text(record.label) || text(record.text) || text(record.ref);
+  const triggers = list(record.triggers).map(textOf);
+  const trigger = triggers[0] || textOf(record.text) || textOf(record.ref);
+  const label = textOf(record.label) || textOf(record.text) || textOf(record.ref);
   const color = colors[k % colors.length];
   const arrowTarget: TargetRecord = isRecord(record.arrowTarget) ? record.arrowTarget : {};
   const circleTarget: TargetRecord = isRecord(record.circleTarget) ? record.circleTarget : {};
@@ -225,7 +239,7 @@ function keywordEntry(record: KeywordRecord, k: number, colors: readonly string[
     label,
     color,
     annotationColor: color,
-    labelPlacement: text(record.labelPlacement) || "top-left",
+    labelPlacement: textOf(record.labelPlacement) || "top-left",
     showArrow,
     showCircle,
     flowchartFallback,
@@ -253,14 +267,14 @@ export function normalizeLessonData(raw: unknown, themeInk: string, colors: read
   if (!isRecord(lesson.chapter)) throw new Error("Lesson has no chapter record");
   if (isNormalised(lesson)) return lesson;
   const chapter = lesson.chapter;
-  const introText = text(chapter.introText);
+  const introText = textOf(chapter.introText);
   const parts = [introText];
   const segments: NarrationSegment[] = [];
   const topics: NormalizedTopic[] = list(lesson.topics).map((value, i) => {
     const topic: TopicRecord = isRecord(value) ? value : {};
-    const topicIntroText = text(topic.topicIntroText);
-    const topicIntroTtsUrl = text(topic.topicIntroTtsUrl);
-    const topicTtsUrl = text(topic.ttsUrl);
+    const topicIntroText = textOf(topic.topicIntroText);
+    const topicIntroTtsUrl = textOf(topic.topicIntroTtsUrl);
+    const topicTtsUrl = textOf(topic.ttsUrl);
     parts.push(topicIntroText);
     segments.push({ kind: "topicIntro", topicIndex: i, sentenceIndex: -1, textId: `topic-intro-${i}`, text: topicIntroText, boardText: topicIntroText, ttsUrl: topicIntroTtsUrl });
     const image = isRecord(topic.image) ? (topic.image as ImageRecord) : null;
@@ -271,10 +285,10 @@ export function normalizeLessonData(raw: unknown, themeInk: string, colors: read
     const baseY = finiteNumber(basePosition.y) ?? DEFAULT_TEXT_POSITION.y;
     const sentences = list(topic.points).map((pv, j): NormalizedSentence => {
       const point: PointRecord = isRecord(pv) ? pv : {};
-      const id = text(point.id) || `t${i + 1}-p${j + 1}`;
-      const boardText = text(point.boardText);
-      const spoken = text(point.teacherText) || boardText;
-      const ttsUrl = text(point.ttsUrl) || topicTtsUrl;
+      const id = textOf(point.id) || `t${i + 1}-p${j + 1}`;
+      const boardText = textOf(point.boardText);
+      const spoken = textOf(point.teacherText) || boardText;
+      const ttsUrl = textOf(point.ttsUrl) || topicTtsUrl;
       const position: TextPosition = isRecord(point.position) ? point.position : { ...basePosition, y: baseY + POINT_STEP_Y * j };
       const size = point.size || topic.textSize || DEFAULT_TEXT_SIZE;
       parts.push(spoken);
@@ -301,7 +315,7 @@ export function normalizeLessonData(raw: unknown, themeInk: string, colors: read
       sentences,
     };
   });
-  const introSegment: NarrationSegment = { kind: "chapterIntro", topicIndex: -1, sentenceIndex: -1, textId: "chapter-intro", text: introText, ttsUrl: text(chapter.introTextTtsUrl) };
+  const introSegment: NarrationSegment = { kind: "chapterIntro", topicIndex: -1, sentenceIndex: -1, textId: "chapter-intro", text: introText, ttsUrl: textOf(chapter.introTextTtsUrl) };
   lesson.topics = topics;
   lesson.narration = { scriptVersion: 1, text: parts.join(" "), ttsUrl: introSegment.ttsUrl, segments: [introSegment, ...segments] };
   return lesson;
@@ -317,6 +331,6 @@ export async function fetchLessonJson(win: Window, url: string): Promise<unknown
 
 /** Whether any narration segment, or the chapter introduction, has an audio address. */
 export function hasAudioAddresses(lesson: Lesson): boolean {
-  if (text(lesson.chapter?.introTextTtsUrl)) return true;
-  return list(lesson.narration?.segments).some((s) => isRecord(s) && Boolean(text(s.ttsUrl)));
+  if (textOf(lesson.chapter?.introTextTtsUrl)) return true;
+  return list(lesson.narration?.segments).some((s) => isRecord(s) && Boolean(textOf(s.ttsUrl)));
 }

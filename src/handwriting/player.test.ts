@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeLessonData } from "./lesson.ts";
 import { playLessonSentence, setBoardCaption, wireTeacherToggle } from "./player.ts";
 import { rec } from "./testing/fake-board.ts";
-import { lessonHarness, PAGE, smallLesson } from "./testing/lesson-harness.ts";
+import { lessonHarness, PAGE, smallLesson, type LessonHarness } from "./testing/lesson-harness.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,6 +14,18 @@ afterEach(() => {
 });
 
 const PREPARE_URL = `${PAGE.origin}/board.html?action=prepare_tts`;
+
+/** Speaks each clip the player starts, over durationS, until it has started `count` clips (the last one left unspoken). */
+async function speakUntilStarted(h: LessonHarness, count: number, durationS: number): Promise<void> {
+  for (let spoken = 0, i = 0; i < 600 && h.played.length < count; i += 1) {
+    if (h.played.length > spoken) {
+      spoken = h.played.length;
+      await h.speak(durationS);
+    } else {
+      await h.advance(50);
+    }
+  }
+}
 const dedupe = (list: string[]) => list.filter((s, i) => s !== list[i - 1]);
 
 describe("chapter play", () => {
@@ -57,14 +69,7 @@ describe("chapter play", () => {
   it("pauses during a point, holding the clip and the ink, and resumes the same clip", async () => {
     const h = lessonHarness();
     void h.board.loadLessonData(smallLesson());
-    for (let spoken = 0, i = 0; i < 400 && h.played.length < 3; i += 1) {
-      if (h.played.length > spoken) {
-        spoken = h.played.length;
-        await h.speak(0.3);
-      } else {
-        await h.advance(50);
-      }
-    }
+    await speakUntilStarted(h, 3, 0.3);
     h.audio.duration = 2;
     h.audio.fire("playing");
     await h.advance(1000);
@@ -165,6 +170,22 @@ describe("chapter play", () => {
     expect(h.board.resume()).toBe(true);
     expect(h.played).toEqual(["/a/intro.wav", "/a/intro.wav", "/a/intro.wav"]);
     await h.playThrough(null, 0.2);
+  });
+
+  it("drops a refused last clip, so the resume after Chapter complete starts again at the introduction", async () => {
+    const h = lessonHarness();
+    h.audio.playOutcomes.push("resolve", "resolve", "resolve", new Error("NotAllowedError"));
+    const done = h.board.loadLessonData(smallLesson());
+    // The first three clips are spoken; the refused fourth gets no events.
+    await speakUntilStarted(h, 4, 0.2);
+    for (let i = 0; i < 400 && h.statuses.at(-1) !== "Chapter complete"; i += 1) await h.advance(50);
+    await done;
+    expect(h.statuses.at(-1)).toBe("Chapter complete");
+    h.played.length = 0;
+    expect(h.board.resume()).toBe(true);
+    await h.advance(100);
+    expect(h.played).toEqual(["/a/intro.wav"]);
+    expect(h.board.isActive()).toBe(true);
   });
 
   it("skips a clip the platform refuses with Teaching\u2026 and goes on", async () => {
@@ -270,6 +291,33 @@ describe("loading", () => {
     expect(h.board.getLesson()).toBe(lesson);
   });
 
+  it.each([
+    ["a stop", (h: LessonHarness) => void h.board.stop()],
+    ["a newer lesson record", (h: LessonHarness) => h.board.loadLessonData(smallLesson())],
+    ["a newer load", (h: LessonHarness, answer: Array<(body: unknown) => void>) => {
+      const newer = h.board.loadLesson();
+      answer[1](smallLesson());
+      return newer;
+    }],
+  ] as const)("drops a lesson file that arrives after %s", async (_name, supersede) => {
+    const h = lessonHarness();
+    const answer: Array<(body: unknown) => void> = [];
+    (h.ctx.win as unknown as { fetch: unknown }).fetch = () =>
+      new Promise<Response>((resolve) => answer.push((body) => resolve({ ok: true, status: 200, json: async () => body } as Response)));
+    const late = smallLesson();
+    (late.chapter as Record<string, unknown>).introTextTtsUrl = "/a/late.wav";
+    const first = h.board.loadLesson();
+    const newer = supersede(h, answer);
+    answer[0](late);
+    await first;
+    await h.playThrough(newer ?? null, 0.2);
+    await h.advance(500);
+    expect(h.played).not.toContain("/a/late.wav");
+    expect(h.board.getLesson()).not.toBe(late);
+    if (!newer) expect([h.board.isActive(), h.played, h.statuses.at(-1)]).toEqual([false, [], "Stopped"]);
+    else expect(h.played).toEqual(["/a/intro.wav", "/a/t0.wav", "/a/p1.wav", "/a/p2.wav"]);
+  });
+
   it("keeps the caller's record, and plays the same lesson when it is handed back", async () => {
     const h = lessonHarness();
     const raw = smallLesson();
@@ -313,6 +361,17 @@ describe("single-sentence play", () => {
     h.audio.fire("playing");
     await h.advance(6000);
     expect(h.statuses.at(-1)).toBe("Lesson complete");
+  });
+
+  it("pauses the chapter clip it supersedes", async () => {
+    const h = lessonHarness();
+    void h.board.loadLessonData(smallLesson());
+    await speakUntilStarted(h, 2, 0.2);
+    expect(h.played).toEqual(["/a/intro.wav", "/a/t0.wav"]);
+    expect(h.el.paused).toBe(false);
+    h.board.playSentence(0, 1);
+    expect(h.el.paused).toBe(true);
+    expect(h.ctx.state.currentAudio).toBeNull();
   });
 
   it("fails a text without an audio address with TTS URL missing", async () => {
@@ -362,6 +421,9 @@ describe("captions", () => {
     expect(`${lines[0]} ${lines[1].split(" ")[0]}`.length).toBeGreaterThan(54);
     expect(lines.join(" ")).toBe(sentence);
     expect(caption.classList.contains("is-hidden")).toBe(false);
+    expect(caption.querySelector(".caption-line")!.getAttribute("lang")).toBeNull();
+    setBoardCaption(h.ctx, "पत्ती भोजन बनाती है");
+    expect(caption.querySelector(".caption-line")!.getAttribute("lang")).toBe("hi");
     setBoardCaption(h.ctx, "<b>bold</b> <img src=x>");
     expect(caption.querySelector("b, img")).toBeNull();
     expect(caption.textContent).toBe("<b>bold</b> <img src=x>");

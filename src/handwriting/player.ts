@@ -3,6 +3,7 @@
  * writes its headings and lines; single-sentence play speaks and writes one sentence. Runs are cancelled by
  * their run id, never waited for.
  */
+import { markHindiText } from "../shared/text.ts";
 import {
   closePointAnnotations,
   flushPendingKeywords,
@@ -19,7 +20,8 @@ import { DEFAULT_LESSON_URL, fetchLessonJson, hasAudioAddresses, normalizeLesson
 import { drawTextBlockInstant, drawTopicInstant } from "./live-drawing.ts";
 import { ctx2d } from "./paint.ts";
 import { pollUntil } from "./run-waits.ts";
-import { textOf, type BoardContext, type TeacherAudio, type TextMeta } from "./state.ts";
+import type { BoardContext, TeacherAudio, TextMeta } from "./state.ts";
+import { textOf } from "./values.ts";
 import { setTeacherStatus, syncTeacherToggle } from "./teacher.ts";
 import {
   clearAll,
@@ -96,6 +98,7 @@ export function setBoardCaption(ctx: BoardContext, value: unknown): void {
       const span = ctx.doc.createElement("span");
       span.className = "caption-line";
       span.textContent = line;
+      markHindiText(span, line);
       return span;
     }),
   );
@@ -111,10 +114,15 @@ function setHeadingFields(ctx: BoardContext, chapter: string, topic: string): vo
   setColorField(ctx.els.topic, topic);
 }
 
-/** Takes a new run id: every wait of the older run ends, and the clip it waits on is let go. */
+/** Takes a new run id: every wait of the older run ends, and the clip it held is paused and let go. */
 function newRun(ctx: BoardContext): number {
   const { state } = ctx;
   state.teacherRunId += 1;
+  const audio = state.currentAudio;
+  state.currentAudio = null;
+  try {
+    audio?.pause();
+  } catch {}
   const release = state.clipRelease;
   state.clipRelease = null;
   release?.();
@@ -152,11 +160,6 @@ export function stopTeacherPlayback(ctx: BoardContext): true {
   newRun(ctx);
   state.teacherRunActive = false;
   state.teacherPaused = true;
-  const audio = state.currentAudio;
-  state.currentAudio = null;
-  try {
-    audio?.pause();
-  } catch {}
   stopLiveAnnotation(ctx);
   cancelPendingReveals(ctx);
   state.queue = [];
@@ -363,6 +366,8 @@ function playSegmentClip(ctx: BoardContext, runId: number, plan: ClipPlan): Prom
       if (finished) return;
       // A pause right after the start interrupts the start: the clip is held, and a resume plays it on.
       if (state.teacherPaused && isCurrent(ctx, runId) && state.currentAudio === audio) return;
+      // Dropped as an ended clip is, so that no later resume plays it on.
+      forget();
       if (isCurrent(ctx, runId)) setTeacherStatus(ctx, "Teaching\u2026");
       finish();
     });
@@ -623,7 +628,10 @@ export async function playLessonSentence(ctx: BoardContext, topicIndex: number, 
 /** Loads a lesson file by address (default "edu.json") and plays it; the current lesson stays on failure. */
 export async function loadLesson(ctx: BoardContext, url: unknown): Promise<void> {
   stopTeacherPlayback(ctx);
+  const runId = ctx.state.teacherRunId;
   const raw = await fetchLessonJson(ctx.win, textOf(url) || DEFAULT_LESSON_URL);
+  // A stop, a newer load or another run while the file was on its way wins: the file is dropped.
+  if (!isCurrent(ctx, runId)) return;
   ctx.state.lessonData = normalizeLessonData(raw, ctx.state.BOARD_THEME.ink, ctx.state.BOARD_THEME.annotations);
   await prepareAndPlayChapter(ctx);
 }

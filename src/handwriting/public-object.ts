@@ -3,8 +3,9 @@ import { prepareResponse, setImageRight, setIntroTitle, showAnswer, startIntroTi
 import { setBoardImage } from "./images.ts";
 import type { BoardBox } from "./items.ts";
 import { makeHighlightAction } from "./actions.ts";
-import { refreshBoard } from "./surface.ts";
-import { hasSurface, textOf, type BoardContext } from "./state.ts";
+import { hasSurface, refreshBoard } from "./surface.ts";
+import type { BoardContext } from "./state.ts";
+import { textOf } from "./values.ts";
 import type { Lesson } from "./lesson.ts";
 import { loadLesson, loadLessonData, pauseMember, playLessonSentence, prepareAndPlayChapter, resumeTeacher, stopTeacherPlayback } from "./player.ts";
 import { setBoardTheme } from "./theme.ts";

@@ -1,8 +1,8 @@
-/** The board's one state record and its context (state, elements, window), made when the script runs. */
+/** The board's one state record with its start values, and the types of the board's context. */
 import type { BoardBox } from "./items.ts";
-import type { KeywordEntry, Lesson } from "./lesson.ts";
-import { FF, type Measure } from "./maths-layout.ts";
-import { makeGraphemeReader, type GraphemeReader } from "./maths-parse.ts";
+import type { ImagePlacement, KeywordEntry, Lesson } from "./lesson.ts";
+import type { Measure } from "./maths-layout.ts";
+import type { GraphemeReader } from "./maths-parse.ts";
 import type { Random } from "./strokes.ts";
 
 /** A board action: drawn frame by frame, then committed to the ink layer. */
@@ -42,14 +42,6 @@ export interface BoardThemeRecord {
 }
 
 export type ThemeName = "white" | "green" | "black" | "custom";
-
-/** Where a board image sits, in percent of the board. */
-export interface ImagePlacement {
-  position?: { x?: unknown; y?: unknown; width?: unknown; height?: unknown };
-  fit?: unknown;
-  align?: unknown;
-  opacity?: unknown;
-}
 
 export interface BoardImage {
   img: HTMLImageElement;
@@ -206,54 +198,21 @@ export const BOARD_THEMES: Readonly<Record<"white" | "green" | "black", BoardThe
   black: { background: "#050505", ink: "#FFFFFF", chapter: "#FFD54F", topic: "#FF6B5E", invertImages: true },
 };
 
-/** Default writing size in page pixels when the size field gives none. */
-export const DEFAULT_WRITING_SIZE = 32;
+/** What the first state takes from the page. */
+export interface BoardStart {
+  graphemes: GraphemeReader;
+  reduced: boolean;
+  inkColor: string;
+  annColor: string;
+  highlightColor: string;
+  /** The board colour before any theme is set. */
+  background: string;
+}
 
-function lookUp(doc: Document): BoardElements {
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+/** The state record at start-up. */
+export function createBoardState(start: BoardStart): BoardState {
   return {
-    c: byId<HTMLCanvasElement>("c"),
-    chapter: byId<HTMLInputElement>("chapter"),
-    topic: byId<HTMLInputElement>("topic"),
-    imageUrl: byId<HTMLInputElement>("imageUrl"),
-    ink: byId<HTMLInputElement>("ink"),
-    ann: byId<HTMLInputElement>("ann"),
-    highlightColor: byId<HTMLInputElement>("highlightColor"),
-    size: byId<HTMLInputElement>("size"),
-    circleBtn: byId("circleBtn"),
-    highlightBtn: byId("highlightBtn"),
-    teacherToggleBtn: byId("teacherToggleBtn"),
-    teacherStatus: byId("teacherStatus"),
-    captionText: byId("captionText"),
-  };
-}
-
-/** A measurer over one small offscreen surface; its font is set before every measurement. */
-export function canvasMeasure(doc: Document): Measure {
-  const g = doc.createElement("canvas").getContext("2d");
-  return (text, ff, size) => {
-    if (!g || !text) return 0;
-    g.font = `${size}px ${ff || FF}`;
-    return g.measureText(text).width;
-  };
-}
-
-/** The writing size field's value in page pixels. */
-export function sizeField(els: BoardElements): number {
-  const n = Number(els.size?.value);
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_WRITING_SIZE;
-}
-
-/** The text of a value: "" for a missing one. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
-export function createBoardContext(win: Window, doc: Document, measure: Measure = canvasMeasure(doc)): BoardContext {
-  const els = lookUp(doc);
-  const initial = (win as unknown as { PlovanInitialBoardBackground?: unknown }).PlovanInitialBoardBackground;
-  const state: BoardState = {
-    graphemes: makeGraphemeReader(),
+    graphemes: start.graphemes,
     DPR: 1,
     W: 0,
     H: 0,
@@ -267,16 +226,16 @@ export function createBoardContext(win: Window, doc: Document, measure: Measure 
     current: null,
     virtualNow: 0,
     lastFrameTime: null,
-    reduced: Boolean(win.matchMedia?.("(prefers-reduced-motion: reduce)").matches),
+    reduced: start.reduced,
     currentY: 0,
     lastBBox: null,
     lastTextMeta: null,
     topicTextMeta: null,
-    inkColor: els.ink?.value || "#FFFFFF",
-    annColor: els.ann?.value || "#C2402F",
-    highlightColor: els.highlightColor?.value || "#FFD54F",
+    inkColor: start.inkColor,
+    annColor: start.annColor,
+    highlightColor: start.highlightColor,
     toolMode: "circle",
-    BOARD_THEME: { background: typeof initial === "string" && initial ? initial : "#FFFFFF", ink: "#151515", annotations: [...ANNOTATION_COLORS] },
+    BOARD_THEME: { background: start.background, ink: "#151515", annotations: [...ANNOTATION_COLORS] },
     activeBoardThemeName: "white",
     activeBoardTheme: { ...BOARD_THEMES.white },
     boardImages: [],
@@ -312,10 +271,4 @@ export function createBoardContext(win: Window, doc: Document, measure: Measure 
     fallbackFlowchartNodes: [],
     booted: false,
   };
-  return { state, els, win, doc, measure, rand: () => Math.random() };
-}
-
-/** Whether the drawing surface has been set up (boot ran). */
-export function hasSurface(ctx: BoardContext): boolean {
-  return ctx.state.committed !== null && ctx.state.W > 0 && ctx.state.H > 0;
 }

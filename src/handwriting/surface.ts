@@ -1,6 +1,7 @@
 /** The drawing surface: its size and pixel ratio, the three layers and the paper. */
 import { ctx2d, mk } from "./paint.ts";
-import { sizeField, type BoardContext, type ImagePlacement } from "./state.ts";
+import type { ImagePlacement } from "./lesson.ts";
+import type { BoardContext, BoardElements } from "./state.ts";
 
 /** Smallest page-pixel size of the surface. */
 export const MIN_CSS_WIDTH = 320;
@@ -10,6 +11,8 @@ export const MAX_DPR = 1.5;
 /** Page-pixel margins of the writing. */
 export const LEFT_MARGIN_CSS = 50;
 export const TOP_MARGIN_CSS = 225;
+/** Default writing size in page pixels when the size field gives none. */
+export const DEFAULT_WRITING_SIZE = 32;
 
 export interface SurfaceSize {
   cssWidth: number;
@@ -27,6 +30,17 @@ export function surfaceSize(sheetWidth: number, innerHeight: number, devicePixel
   const device = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
   const dpr = large ? 1 : Math.min(MAX_DPR, device);
   return { cssWidth, cssHeight, dpr, W: Math.round(cssWidth * dpr), H: Math.round(cssHeight * dpr) };
+}
+
+/** The writing size field's value in page pixels. */
+export function sizeField(els: BoardElements): number {
+  const n = Number(els.size?.value);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_WRITING_SIZE;
+}
+
+/** Whether the drawing surface has been set up (boot ran). */
+export function hasSurface(ctx: BoardContext): boolean {
+  return ctx.state.committed !== null && ctx.state.W > 0 && ctx.state.H > 0;
 }
 
 const num = (v: unknown, fallback: number): number => {

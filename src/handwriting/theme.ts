@@ -1,7 +1,7 @@
 /** Board colour and ink: the named themes, the custom background and their effect on the page. */
 import { isHexColor } from "../shared/text.ts";
-import { refreshBoard } from "./surface.ts";
-import { BOARD_THEMES, hasSurface, type BoardContext } from "./state.ts";
+import { hasSurface, refreshBoard } from "./surface.ts";
+import { BOARD_THEMES, type BoardContext } from "./state.ts";
 import { clearAll } from "./writer.ts";
 
 export const LIGHT_INK = "#FFFFFF";

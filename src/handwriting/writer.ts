@@ -2,8 +2,9 @@
 import { makeCircleAction, makeHighlightAction, makeLineAction } from "./actions.ts";
 import type { BoardBox, LineItem } from "./items.ts";
 import { handLine, ctx2d, renderItems } from "./paint.ts";
-import { refreshBoard } from "./surface.ts";
-import { hasSurface, sizeField, textOf, type BoardContext, type TextMeta } from "./state.ts";
+import { hasSurface, refreshBoard, sizeField } from "./surface.ts";
+import type { BoardContext, TextMeta } from "./state.ts";
+import { textOf } from "./values.ts";
 import { roughEllipse } from "./strokes.ts";
 import {
   alignedLeft,

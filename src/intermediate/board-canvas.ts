@@ -7,6 +7,7 @@ import { domLib } from "../shared/dom-lib-types.ts";
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { createIntermediateConfig } from "./config.ts";
 import { init, createIntermediateContext } from "./session.ts";
+import { playGreetingFromNative } from "./listener.ts";
 import { holdSpeechForNativeStop, resumeSpeechAfterNativeStop } from "./speech.ts";
 
 const ctx = createIntermediateContext(createIntermediateConfig(readDeploymentSettings()), window);
@@ -18,6 +19,7 @@ if (!pageGlobals(win).PlovanSharedAudio) {
 const companion: CompanionController = {
   holdSpeech: () => holdSpeechForNativeStop(ctx),
   resumeSpeech: () => resumeSpeechAfterNativeStop(ctx),
+  playGreeting: () => playGreetingFromNative(ctx),
 };
 publish(win, COMPANION_CONTROLLER_GLOBAL, companion);
 

@@ -1,6 +1,6 @@
 /** The intermediate controller's configuration: service addresses from the deployment settings, everything else fixed. */
 import type { DeploymentSettings } from "../shared/settings.ts";
-import { createTutorStreamConfig } from "../voice/stream-config.ts";
+import { createTutorStreamConfig } from "../voice/realtime/stream-config.ts";
 import { tutorApiBase, tutorGreetingUrl, type TutorPageConfig } from "../shared/tutor-page-config.ts";
 
 export { HISTORY_TURNS, SESSION_START_DELAY_MS } from "../shared/tutor-page-config.ts";

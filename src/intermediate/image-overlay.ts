@@ -4,9 +4,11 @@
  * one mark at a time. Every redraw rebuilds the overlay from the media record and the picture's current place.
  */
 import { animateTutorImageForSpeech, animateTutorImageOnce, syncTutorImageWithCurrentSpeech } from "../board/image-annotation.ts";
-import { clearImageStage, ensureImageStack, mountImageStage, svgNode, tutorDpToPercent } from "../board/image-layer.ts";
+import { clearImageStage, ensureImageStack, mountImageStage, tutorDpToPercent } from "../board/image-layer.ts";
+import { svgNode } from "../board/svg.ts";
 import { renormalizeKeywordData, type ImageKeywordData, type LessonImageMedia } from "../shared/lesson-image.ts";
 import { polylinePath, type Box } from "../shared/rough-geometry.ts";
+import { markHindiText } from "../shared/text.ts";
 import type { IntermediateContext } from "./context.ts";
 import {
   arrowHeadPoints,
@@ -20,21 +22,22 @@ import {
   type OverlayLayoutEntry,
 } from "./overlay-geometry.ts";
 
+/** This page's layer rules, scoped to its text column so that another controller's rules for the layer never win. */
 const LAYER_STYLES = `
 #boardTextColumn { position: relative; }
-.board-image-stack { position: absolute; top: 5%; right: 1%; bottom: 3%; left: 48%; z-index: 5; display: flex; align-items: stretch; overflow: visible; pointer-events: none; }
-.board-image-stack.is-hidden { display: none !important; }
-.board-image-stack .tutor-image-stage { position: relative; flex: 1 1 auto; width: 100%; height: 100%; overflow: visible; }
-.board-image-stack .tutor-image-frame { position: absolute; left: 15%; top: 13%; width: 70%; height: 74%; display: flex; align-items: center; justify-content: center; filter: drop-shadow(0 8px 18px rgba(0, 0, 0, 0.16)); }
-.board-image-stack .tutor-image-frame img { display: block; max-width: 100%; max-height: 100%; width: auto; height: auto; object-fit: contain; border-radius: 10px; background: #050505; }
-.board-image-stack .tutor-image-overlay { position: absolute; inset: 0; width: 100%; height: 100%; overflow: visible; pointer-events: none; }
-.board-image-stack .target-shape { fill: #ffffff; fill-opacity: 0.025; stroke-linecap: round; stroke-linejoin: round; vector-effect: non-scaling-stroke; }
-.board-image-stack .arrow-path { fill: none; stroke-linecap: round; stroke-linejoin: round; vector-effect: non-scaling-stroke; }
-.board-image-stack .annotation-label { font-family: "Noto Sans Devanagari", "Noto Sans", "Mangal", "Arial Unicode MS", sans-serif; font-size: 4.9px; font-weight: 800; stroke: none; letter-spacing: 0.098px; }
+#boardTextColumn .board-image-stack { position: absolute; top: 5%; right: 1%; bottom: 3%; left: 48%; z-index: 5; display: flex; align-items: stretch; overflow: visible; pointer-events: none; }
+#boardTextColumn .board-image-stack.is-hidden { display: none !important; }
+#boardTextColumn .board-image-stack .tutor-image-stage { position: relative; flex: 1 1 auto; width: 100%; height: 100%; overflow: visible; }
+#boardTextColumn .board-image-stack .tutor-image-frame { position: absolute; inset: auto; left: 15%; top: 13%; width: 70%; height: 74%; display: flex; align-items: center; justify-content: center; filter: drop-shadow(0 8px 18px rgba(0, 0, 0, 0.16)); }
+#boardTextColumn .board-image-stack .tutor-image-frame img { display: block; max-width: 100%; max-height: 100%; width: auto; height: auto; object-fit: contain; border-radius: 10px; background: #050505; }
+#boardTextColumn .board-image-stack .tutor-image-overlay { position: absolute; inset: 0; width: 100%; height: 100%; overflow: visible; pointer-events: none; }
+#boardTextColumn .board-image-stack .target-shape { fill: #ffffff; fill-opacity: 0.025; stroke-linecap: round; stroke-linejoin: round; vector-effect: non-scaling-stroke; }
+#boardTextColumn .board-image-stack .arrow-path { fill: none; stroke-linecap: round; stroke-linejoin: round; vector-effect: non-scaling-stroke; }
+#boardTextColumn .board-image-stack .annotation-label { font-family: "Noto Sans Devanagari", "Noto Sans", "Mangal", "Arial Unicode MS", sans-serif; font-size: 4.9px; font-weight: 800; stroke: none; letter-spacing: 0.098px; }
 @media (max-width: 800px) {
-  .board-image-stack { top: 43%; right: 2%; bottom: 2%; left: 2%; }
-  .board-image-stack .tutor-image-frame { left: 14%; top: 17%; width: 72%; height: 66%; }
-  .board-image-stack .annotation-label { font-size: 5.25px; letter-spacing: 0.105px; }
+  #boardTextColumn .board-image-stack { top: 43%; right: 2%; bottom: 2%; left: 2%; }
+  #boardTextColumn .board-image-stack .tutor-image-frame { left: 14%; top: 17%; width: 72%; height: 66%; }
+  #boardTextColumn .board-image-stack .annotation-label { font-size: 5.25px; letter-spacing: 0.105px; }
 }
 `;
 
@@ -42,9 +45,9 @@ function stackParent(ctx: IntermediateContext): Element | null {
   return ctx.dom.boardTextColumn ?? ctx.dom.boardCanvas?.parentElement ?? null;
 }
 
-/** Makes the stack and the style element when missing; an existing one is used as it is. */
+/** Makes the stack when missing, and adds this page's rules to the style element, present or not. */
 export function ensureTutorImageLayer(ctx: IntermediateContext): boolean {
-  return ensureImageStack(ctx, stackParent(ctx), LAYER_STYLES);
+  return ensureImageStack(ctx, stackParent(ctx), LAYER_STYLES, true);
 }
 
 /** Builds the layer for the media: stage, frame, picture and overlay; the media id, "" without a stack. */
@@ -97,6 +100,7 @@ export function appendTutorSvgLabel(group: Element, entry: OverlayLayoutEntry, p
     fill: entry.color,
   });
   label.textContent = text;
+  markHindiText(label, text);
   group.appendChild(label);
 }
 
@@ -161,7 +165,12 @@ export function updateTutorImageAnimation(ctx: IntermediateContext, data: Partia
   pending.media.coordinates = lists.coordinates;
   pending.media.keywords = lists.keywords;
   pending.media.topicKeywords = lists.topicKeywords;
-  if (!state.tutorImageDom) return;
+  if (!state.tutorImageDom) {
+    // A supplied board that shows the image follows the data.
+    const board = state.boardCanvas;
+    if (pending.appended && pending.mediaId && typeof board?.updateMedia === "function") board.updateMedia(pending.mediaId, pending.media);
+    return;
+  }
   renderTutorImageOverlay(ctx);
   if (state.currentTtsItem && state.activeAudioItemId === state.currentTtsItem.id) {
     animateTutorImageForSpeech(ctx, state.currentTtsItem.text);

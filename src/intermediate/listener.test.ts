@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
-import { activateWakeWordWindow, handleSocketPartial, submitSocketFinalTranscript } from "./listener.ts";
+import { activateWakeWordWindow } from "../voice/listen-window.ts";
+import { handleSocketPartial, submitSocketFinalTranscript } from "./listener.ts";
 import { askTeacher } from "./question-turn.ts";
 import { createIntermediateContext } from "./session.ts";
 import { setStatus } from "./status.ts";

@@ -1,28 +1,21 @@
 /**
- * The intermediate page's realtime wake-word listener: the realtime transcription client with this page's
- * policy, the transcript gate that asks a question only with the wake phrase (or the one transcript accepted
- * without it), and the listen window that is this page's visible "Listening".
+ * The intermediate page's realtime wake-word listener: this page's policy of the realtime transcription
+ * client, the listening entry, the session greeting, the transcript gate that asks a question only with the
+ * wake phrase (or the one transcript accepted without it), and the listen window that is this page's visible
+ * "Listening".
  */
-import {
-  activateWakeWordWindow,
-  clearWakeWordWindowTimer,
-  deactivateWakeWordWindow,
-  keepWakeWordWindowAlive,
-  resetSocketTranscriptState,
-} from "../voice/listen-window.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, keepWakeWordWindowAlive, resetSocketTranscriptState } from "../voice/listen-window.ts";
 import { runSessionGreeting } from "../conversation/greeting.ts";
-import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput } from "../shared/text.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
-import type { RealtimePolicy } from "../voice/realtime-policy.ts";
-import type { RealtimeBinding, RealtimeMessage } from "../voice/realtime-types.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
+import type { RealtimePolicy } from "../voice/realtime/policy.ts";
+import type { RealtimeMessage } from "../voice/realtime/types.ts";
 import { interruptForSocketInput } from "../voice/transcript-gate.ts";
-import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import { submitGatedCommand } from "../voice/command-submit.ts";
 import { createWakeVocabulary, extractWakeWordPayload, isWakeCommandReady } from "../voice/wake-words.ts";
 import type { IntermediateContext } from "./context.ts";
 import { askTeacher } from "./question-turn.ts";
-import { playAudioUrl, setCaption } from "./speech.ts";
+import { completeGreetingPlayback, playAudioUrl, setCaption } from "./speech.ts";
 import type { IntermediateSpeechItem } from "./state.ts";
 import { setStatus, syncStatusFromState } from "./status.ts";
 
@@ -37,18 +30,23 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   speechStartLoudFrames: 2,
   endQuietFrames: 10,
   minUtteranceLoudFrames: 0,
+  maxUtteranceMs: null,
   thresholdModes: false,
   listeningEndQuietMs: 0,
   appendIdlePauseMs: 10000,
   idleDisconnectMs: 60000,
   commitMinBytes: 0,
-  finalizeWatchdogMs: null,
+  // A commit whose transcript never comes would block every later commit.
+  finalizeWatchdogMs: 4000,
   configMemo: false,
   configThrottleMs: 0,
   clearMessages: false,
   quotaBlock: false,
+  errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
+  // A refused microphone is asked again ever more rarely, not every 250 ms for good.
+  retryDelayMaxMs: 8000,
   captureUnavailable: "listening",
   connectStatus: "connecting",
   closeStatus: "connecting",
@@ -61,16 +59,6 @@ export const INTERMEDIATE_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: false },
 });
 
-export function createIntermediateRealtimeBinding(ctx: IntermediateContext): RealtimeBinding {
-  return createTutorPageRealtimeBinding(ctx, INTERMEDIATE_REALTIME_POLICY, {
-    log: (level, stage, message) => logAndroid(level, stage, message),
-    onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
-    startListening: () => recoverListening(ctx),
-    playSessionGreeting: () => playSessionGreeting(ctx),
-  });
-}
-
 /** The session greeting, requested once the realtime service has confirmed the session; no time-out. */
 export function playSessionGreeting(ctx: IntermediateContext): void {
   runSessionGreeting<IntermediateSpeechItem>(ctx, {
@@ -81,8 +69,20 @@ export function playSessionGreeting(ctx: IntermediateContext): void {
     setStatus: (text) => setStatus(ctx, text),
     setCaption: (text) => setCaption(ctx, text),
     playAudioUrl: (url, item, token) => playAudioUrl(ctx, url, item, token),
-    completeGreetingPlayback: () => ctx.hooks.completeGreetingPlayback(),
+    completeGreetingPlayback: () => completeGreetingPlayback(ctx),
   });
+}
+
+/** The native app's greeting request: greets when this controller is neither speaking nor thinking and has no current item. */
+export function playGreetingFromNative(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  if (state.isSpeaking || state.isThinking || state.currentTtsItem) return;
+  try {
+    state.shouldPlayGreeting = true;
+    state.greetingPendingAfterConnect = false;
+    state.voiceModeEnabled = true;
+    playSessionGreeting(ctx);
+  } catch {}
 }
 
 /** The listening entry: nothing while automatic listening is held; otherwise the stream runs or is started. */
@@ -93,14 +93,16 @@ export function startListening(ctx: IntermediateContext): void {
 
 /**
  * The listener's own recovery (after a failed start, an error event or a close): the stream is restarted
- * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf.
+ * whatever holds automatic listening, so an answer or a waiting greeting never leaves the page deaf. While the
+ * teacher speaks or thinks it restarts without announcing itself.
  */
 export function recoverListening(ctx: IntermediateContext): void {
   const { state } = ctx;
   if (!state.voiceModeEnabled) return;
-  state.isListening = true;
+  const busy = state.isSpeaking || state.isThinking;
+  if (!busy) state.isListening = true;
   if (state.socketStreamActive || state.socketConnecting) {
-    if (!state.isSpeaking && !state.isThinking) setStatus(ctx, "Listening");
+    if (!busy) setStatus(ctx, "Listening");
     return;
   }
   startSocketStreaming(ctx);
@@ -109,12 +111,6 @@ export function recoverListening(ctx: IntermediateContext): void {
 export function stopListening(ctx: IntermediateContext): void {
   ctx.state.isListening = false;
 }
-
-export { resetSocketTranscriptState };
-
-// --- Listen window ---
-
-export { activateWakeWordWindow, clearWakeWordWindowTimer, deactivateWakeWordWindow, keepWakeWordWindowAlive };
 
 // --- Transcripts ---
 

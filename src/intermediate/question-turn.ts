@@ -1,13 +1,14 @@
 /** The intermediate question turn: one accepted transcript to the tutoring service, its reply to speech and image. */
-import { getNativeTutorAuth } from "../conversation/native-auth.ts";
+import { getNativeTutorAuth } from "../shared/native-auth.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
+import { readTextReply } from "../shared/reply-reading.ts";
 import { buildAjaxErrorMessage, showFailureAlert } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
 import { HISTORY_TURNS, LLM_CHUNK_SIZE } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { fetchTutorImageStep1 } from "./image-client.ts";
-import { resetSocketTranscriptState } from "./listener.ts";
 import { flattenHistory, normalizeTutorResponse } from "./response.ts";
 import { prepareBoardStateForNextResponse, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
 import { maybeResumeVoiceMode, setStatus } from "./status.ts";
@@ -51,14 +52,15 @@ export function askTeacher(ctx: IntermediateContext, userText: unknown): void {
     history: flattenHistory(state.history),
   };
   void lib
-    .request({
+    .request<string>({
       url: ctx.config.LLM_URL,
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${auth.token}` },
       body: JSON.stringify(body),
       dataType: "text",
     })
-    .then((result) => {
+    .then((reply) => {
+      const result = readTextReply(reply);
       if (!result.ok) {
         try {
           ctx.win.alert(buildAjaxErrorMessage("Tutor API", [result.xhr, result.textStatus, result.errorThrown]));

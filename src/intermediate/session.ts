@@ -1,28 +1,67 @@
-/** Start-up and the session of the intermediate controller: it starts by itself and runs for the life of the page. */
+/**
+ * The intermediate controller's wiring, start-up and session: it starts by itself and runs for the life of the
+ * page. `createIntermediateContext` is the one place that makes the context and fills its hooks, and so
+ * closes the conversation loop: the realtime client hands each transcript to the listener's gate, the gate
+ * asks the question turn, the turn's answer is spoken, and the greeting's end starts listening.
+ */
 import { clearPendingTutorImage, flushPendingTutorImage, runTutorImageAnnotationQueue } from "../board/image-annotation.ts";
-import { clearBoardSession, isGreetingRequested, readHeaderSelection, updateVoiceToggleUi } from "../conversation/session.ts";
+import { createTtsMeterVars } from "../conversation/meter-vars.ts";
+import { clearBoardSession, isGreetingRequested, readHeaderSelection } from "../conversation/session.ts";
+import { updateVoiceToggleUi } from "../conversation/session-controls.ts";
+import { setupBoardCanvas } from "../first_generation/answer-writing.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { startSocketStreaming } from "../voice/realtime-capture.ts";
+import { resetSocketTranscriptState } from "../voice/listen-window.ts";
+import { startSocketStreaming } from "../voice/realtime/capture.ts";
+import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
 import { SESSION_START_DELAY_MS, type IntermediateConfig } from "./config.ts";
-import { createIntermediateContextBase, type IntermediateContext } from "./context.ts";
-import { cacheDom } from "./dom.ts";
+import type { IntermediateContext } from "./context.ts";
+import { cacheDom, emptyIntermediateDom } from "./dom.ts";
 import { clearTutorImageDom, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay } from "./image-overlay.ts";
-import { createIntermediateRealtimeBinding, resetSocketTranscriptState } from "./listener.ts";
+import {
+  handleSocketPartial,
+  INTERMEDIATE_REALTIME_POLICY,
+  playSessionGreeting,
+  recoverListening,
+  startListening,
+  submitSocketFinalTranscript,
+} from "./listener.ts";
 import {
   bindTtsAudioEvents,
-  completeGreetingPlayback,
   consumeAndPlayTtsResult,
   fetchTtsChunk,
   prepareBoardStateForNextResponse,
   setCaption,
   stopAudioPlayback,
 } from "./speech.ts";
+import { createIntermediateState } from "./state.ts";
 import { setStatus, syncStatusFromState } from "./status.ts";
 
 export function createIntermediateContext(config: IntermediateConfig, win: Window): IntermediateContext {
-  const ctx = createIntermediateContextBase(config, win) as IntermediateContext;
+  const ctx = {
+    state: createIntermediateState(),
+    dom: emptyIntermediateDom(),
+    config,
+    vars: { ...createTtsMeterVars(), ttsPlaybackWatchdog: null },
+    win,
+    doc: win.document,
+    wakeWindowExpiryClearsAcceptance: true,
+  } as Omit<IntermediateContext, "imageHooks" | "realtime" | "hooks"> as IntermediateContext;
+
+  // Listening: every transcript goes to the gate, which asks the question turn; that turn speaks its answer.
+  ctx.realtime = createTutorPageRealtimeBinding(ctx, INTERMEDIATE_REALTIME_POLICY, {
+    log: (level, stage, message) => logAndroid(level, stage, message),
+    onPartial: (message) => handleSocketPartial(ctx, message),
+    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
+    startListening: () => recoverListening(ctx),
+    playSessionGreeting: () => playSessionGreeting(ctx),
+    greetWhenStreamFails: true,
+  });
+
   ctx.imageHooks = { flushPendingTutorImage, clearTutorImageDom, runTutorImageAnnotationQueue, ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay };
   ctx.hooks = {
+    // The greeting's end back to listening.
+    listenAfterGreeting: () => startListening(ctx),
+    // What the routines shared with the other tutor pages call of this page.
     setStatus: (text) => setStatus(ctx, text),
     syncStatusFromState: () => syncStatusFromState(ctx),
     setCaption: (text) => setCaption(ctx, text),
@@ -34,10 +73,7 @@ export function createIntermediateContext(config: IntermediateConfig, win: Windo
     flushPendingTutorImage: () => flushPendingTutorImage(ctx),
     // The page has no avatar videos.
     setAvatarMode: () => undefined,
-    startSocketStreaming: () => startSocketStreaming(ctx),
-    completeGreetingPlayback: () => completeGreetingPlayback(ctx),
   };
-  ctx.realtime = createIntermediateRealtimeBinding(ctx);
   return ctx;
 }
 
@@ -53,6 +89,8 @@ export function init(ctx: IntermediateContext): void {
   state.selectedTtsProvider = "tts3";
   // The realtime stream is this controller's only listener.
   state.useSpeechRecognitionFallback = false;
+  // Only a page that supplies a board factory has a board; the shipped page has none.
+  if (setupBoardCanvas(ctx)) ensureTutorImageLayer(ctx);
   bindTtsAudioEvents(ctx);
   updateVoiceToggleUi(ctx);
   dom.muteBtn?.classList.add("is-hidden");

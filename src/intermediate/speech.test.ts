@@ -2,8 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createIntermediateConfig } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
 import { normalizeTutorResponse } from "./response.ts";
-import { createIntermediateContext } from "./session.ts";
-import { ensureAudioHandle, handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted, scheduleTtsPlaybackWatchdog, speakTutorResponse, stopAudioPlayback } from "./speech.ts";
+import { createIntermediateContext, init } from "./session.ts";
+import {
+  ensureAudioHandle,
+  handleCurrentTtsFailure,
+  holdSpeechForNativeStop,
+  onAssistantSpeechPlaybackStarted,
+  resumeSpeechAfterNativeStop,
+  scheduleTtsPlaybackWatchdog,
+  setCaption,
+  speakTutorResponse,
+  stopAudioPlayback,
+} from "./speech.ts";
+import { flush } from "../conversation/testing/controller-harness.ts";
+import { updateTutorImageAnimation } from "./image-overlay.ts";
 import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 let ctx: IntermediateContext;
@@ -36,6 +48,15 @@ afterEach(() => {
   delete w.PlovanSharedAudio;
   delete w.AndroidBoardBridge;
   delete w.alert;
+});
+
+describe("the caption", () => {
+  it("is marked Hindi while it shows Devanagari", () => {
+    setCaption(ctx, "पत्ती भोजन बनाती है");
+    expect(ctx.dom.captionText!.getAttribute("lang")).toBe("hi");
+    setCaption(ctx, "A leaf makes food");
+    expect(ctx.dom.captionText!.getAttribute("lang")).toBeNull();
+  });
 });
 
 describe("the playback watchdog", () => {
@@ -83,6 +104,25 @@ describe("queueing an answer", () => {
     expect(ctx.state.currentTtsItem).toBeNull();
     expect(ctx.state.isThinking).toBe(false);
     expect(statuses.at(-1)).toBe("");
+  });
+});
+
+describe("a native stop while the question is out", () => {
+  it("keeps the answer at its first sentence with the teacher silent: no speaking or thinking, status \"\"; the resume plays it", async () => {
+    const clip = JSON.stringify({ audio_url: "https://svc.test/one.mp3" });
+    (window as unknown as Record<string, unknown>).PlovanDom = { request: () => Promise.resolve({ ok: true, data: clip, xhr: { status: 200, responseText: clip } }) };
+    try {
+      ctx.state.isThinking = true;
+      holdSpeechForNativeStop(ctx);
+      speakTutorResponse(ctx, normalizeTutorResponse({ sentences_tts: ["One", "Two"] }));
+      await flush();
+      const play = ctx.state.audioHandle!.play as ReturnType<typeof vi.fn>;
+      expect([ctx.state.currentTtsItem?.text, ctx.state.isThinking, ctx.state.isSpeaking, statuses.at(-1), play.mock.calls.length]).toEqual(["One.", false, false, "", 0]);
+      resumeSpeechAfterNativeStop(ctx);
+      expect([ctx.state.isSpeaking, statuses.at(-1), play.mock.calls.length]).toEqual([true, "Speaking", 1]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).PlovanDom;
+    }
   });
 });
 
@@ -143,5 +183,54 @@ describe("an answer sentence's board line", () => {
     handleCurrentTtsFailure(ctx, sentence(1));
     expect(alerts).toEqual(["Board sentence render failed\n\nno surface"]);
     expect(ctx.state.currentTtsItem?.id).toBe("1:2:2");
+  });
+});
+
+describe("a DOM board supplied to the page", () => {
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).createTeacherBoardCanvas;
+  });
+
+  it("is made at start-up on the board surface with its ink colour and an idle call that offers the image; the image layer is ready", () => {
+    setFixtureMarkup(document, '<div id="boardFrame"><div id="boardTextColumn"><div id="boardCanvas"></div></div></div><audio id="ttsAudio"></audio>');
+    const board = { appendTyping: vi.fn() };
+    const factory = vi.fn(() => board);
+    (window as unknown as Record<string, unknown>).createTeacherBoardCanvas = factory;
+    init(ctx);
+    expect(factory).toHaveBeenCalledWith(document.getElementById("boardCanvas"), { inkColor: "#16365f", onIdle: expect.any(Function) });
+    expect(ctx.state.boardCanvas).toBe(board);
+    expect(document.getElementById("bexlorImageLayerStyles")).not.toBeNull();
+    const offered = vi.spyOn(ctx.hooks, "flushPendingTutorImage");
+    (factory.mock.calls[0] as unknown as [unknown, { onIdle: () => void }])[1].onIdle();
+    expect([ctx.state.boardTextTypingComplete, offered.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it.each([
+    [{ prepareResponse: vi.fn(), setIntroTitle: vi.fn() }, "prepareResponse", ["Photosynthesis", true]],
+    [{ setIntroTitle: vi.fn() }, "setIntroTitle", ["Photosynthesis"]],
+  ])("gets each answer's intro title: %#", (board, member, args) => {
+    ctx.state.boardCanvas = board;
+    speakTutorResponse(ctx, normalizeTutorResponse({ introText_title: "Photosynthesis", sentences_tts: ["One"], is_image: 1, id: 9 }));
+    expect((board as Record<string, ReturnType<typeof vi.fn>>)[member]).toHaveBeenCalledWith(...args);
+    if (member === "prepareResponse") expect(board.setIntroTitle).not.toHaveBeenCalled();
+  });
+
+  it("pauses at the end of each item's audio", () => {
+    const board = { pause: vi.fn() };
+    ctx.state.boardCanvas = board;
+    const item = { id: "1:0:1", text: "One.", displayText: "One.", kind: "answer" as const };
+    Object.assign(ctx.state, { currentTtsItem: item, activeAudioItemId: item.id, ttsRequestToken: 1 });
+    ctx.state.audioHandle!.onended!();
+    expect(board.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it("that shows the image gets step 2's data through updateMedia when there is no image layer", () => {
+    const board = { updateMedia: vi.fn() };
+    ctx.state.boardCanvas = board;
+    ctx.state.boardRequestSeq = 3;
+    ctx.state.pendingTutorImage = { media: { imageUrl: "https://svc.test/leaf.png", title: "Leaf", topicKeywords: [] }, boardRequestSeq: 3, ready: true, appended: true, mediaId: "board-media-1" };
+    updateTutorImageAnimation(ctx, { keywords: ["Vein"], coordinates: [], topicKeywords: [] }, 3);
+    expect(board.updateMedia).toHaveBeenCalledWith("board-media-1", ctx.state.pendingTutorImage.media);
+    expect(ctx.state.pendingTutorImage.media.keywords).toEqual(["Vein"]);
   });
 });

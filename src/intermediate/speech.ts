@@ -20,11 +20,11 @@ import { pauseBoardTyping, startBoardTyping } from "../first_generation/answer-w
 import { clearAnswerBoardFlags } from "../first_generation/board-flags.ts";
 import { domLib } from "../shared/dom-lib-types.ts";
 import { describeRequestFailure, logAndroid, showFailureAlert } from "../shared/native-log.ts";
-import { safeText } from "../shared/text.ts";
-import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/mic-monitor.ts";
+import { markHindiText, safeText } from "../shared/text.ts";
+import { activateWakeWordWindow } from "../voice/listen-window.ts";
+import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
 import { TTS_PROVIDER, TTS_REQUEST_TIMEOUT_MS, TTS_SPEAKING_RATE } from "./config.ts";
 import type { IntermediateContext } from "./context.ts";
-import { activateWakeWordWindow, startListening } from "./listener.ts";
 import { buildSynchronizedSpeechChunks, parseResponseRecord, type IntermediateResponse } from "./response.ts";
 import type { IntermediateSpeechItem, IntermediateTtsCacheEntry, IntermediateTtsResult } from "./state.ts";
 import { maybeResumeVoiceMode, setStatus } from "./status.ts";
@@ -61,7 +61,10 @@ export function isCurrentTtsItem(ctx: IntermediateContext, item: IntermediateSpe
 /** Writes the caption as plain text and sends it to the native app; the element's visibility is not touched. */
 export function setCaption(ctx: IntermediateContext, text: unknown): void {
   const caption = safeText(text);
-  if (ctx.dom.captionText) ctx.dom.captionText.textContent = caption;
+  if (ctx.dom.captionText) {
+    ctx.dom.captionText.textContent = caption;
+    markHindiText(ctx.dom.captionText, caption);
+  }
   notifyAndroidTranscript(caption);
 }
 
@@ -91,12 +94,27 @@ export function ensureAudioHandle(ctx: IntermediateContext): SharedAudioHandle |
   return handle;
 }
 
-/** The element's pause, abort and emptied stop the output meter, whoever played. */
+/**
+ * The element's pause, abort and emptied stop the output meter, whoever played. The end of another owner's clip
+ * lets an item of this controller that the clip displaced go on from where it was.
+ */
 export function bindTtsAudioEvents(ctx: IntermediateContext): void {
   ensureAudioHandle(ctx);
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
   for (const type of ["pause", "abort", "emptied"]) audio.addEventListener(type, () => stopTtsMeterTracking(ctx));
+  // After the event: taking the element back during it would hand this controller the other clip's end.
+  audio.addEventListener("ended", () => setTimeout(() => resumeDisplacedSpeech(ctx), 0));
+}
+
+/** An item of this controller whose audio another owner's clip took over goes on from its place. */
+export function resumeDisplacedSpeech(ctx: IntermediateContext): void {
+  const { state } = ctx;
+  const item = state.currentTtsItem;
+  if (!item || state.speechHeld === "stopped" || holdsAudioElement(ctx)) return;
+  if (state.speechHeld !== "displaced" && state.activeAudioItemId !== item.id) return;
+  state.speechHeld = "displaced";
+  resumeSpeechAfterNativeStop(ctx);
 }
 
 // --- Watchdog ---
@@ -142,6 +160,13 @@ export function speakTutorResponse(ctx: IntermediateContext, response: Intermedi
   state.pendingTtsQueue = queue;
   state.ttsPrefetchCache = {};
   state.pendingIntroTitle = response.introTextTitle;
+  const board = state.boardCanvas;
+  if (board) {
+    quietly(() => {
+      if (typeof board.prepareResponse === "function") board.prepareResponse(response.introTextTitle, response.isImage);
+      else board.setIntroTitle?.(response.introTextTitle);
+    });
+  }
   if (queue.length === 0) {
     state.isThinking = false;
     state.suspendAutoListen = false;
@@ -237,8 +262,13 @@ export function consumeAndPlayTtsResult(ctx: IntermediateContext, item: Intermed
     retryOrFailCurrentTts(ctx, item, token);
     return;
   }
-  // Stopped by the native app meanwhile: the audio waits in the cache for the resume.
-  if (state.speechHeld === "stopped") return;
+  if (state.speechHeld === "stopped") {
+    // Stopped by the native app meanwhile: the audio waits in the cache for the resume, the teacher silent as at a stop.
+    state.isThinking = false;
+    state.isSpeaking = false;
+    setStatus(ctx, "");
+    return;
+  }
   state.isThinking = false;
   setStatus(ctx, "Speaking");
   delete state.ttsPrefetchCache[item.id];
@@ -384,6 +414,7 @@ export function handleTtsAudioFinished(ctx: IntermediateContext, reason: "ended"
   setCaption(ctx, "");
   stopTtsMeterTracking(ctx);
   stopSpeakingInterruptionMonitor(ctx);
+  pauseBoardTyping(ctx);
   playNextQueuedSentence(ctx);
   if (greeting) completeGreetingPlayback(ctx);
 }
@@ -430,16 +461,25 @@ export function completeGreetingPlayback(ctx: IntermediateContext): void {
   activateWakeWordWindow(ctx);
   setStatus(ctx, "Listening");
   setTimeout(() => {
-    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) startListening(ctx);
+    if (state.voiceModeEnabled && !state.isSpeaking && !state.isThinking) ctx.hooks.listenAfterGreeting();
   }, GREETING_LISTEN_DELAY_MS);
 }
 
 // --- The native stop and resume (they reach this controller through the lesson board page's controller) ---
 
-/** Holds the current item at its position, its queue kept; the stream keeps listening. */
+/**
+ * Holds the current item at its position, its queue kept; the stream keeps listening. Without a current item
+ * (a question still out) the stop is kept: the answer waits at its first item until the resume or a new question.
+ */
 export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
-  if (!state.currentTtsItem || state.speechHeld === "stopped") return;
+  if (state.speechHeld === "stopped") return;
+  if (!state.currentTtsItem) {
+    state.speechHeld = "stopped";
+    state.heldCaptionText = "";
+    setStatus(ctx, "");
+    return;
+  }
   state.heldCaptionText = ctx.dom.captionText?.textContent ?? "";
   if (holdsAudioElement(ctx)) quietly(() => state.audioHandle?.pause());
   state.speechHeld = "stopped";
@@ -451,16 +491,25 @@ export function holdSpeechForNativeStop(ctx: IntermediateContext): void {
   setStatus(ctx, "");
 }
 
-/** Continues a held item from where it stopped; audio that another controller plays now is left alone. */
+/**
+ * Continues a held item from where it stopped; audio that another controller plays now is left alone, and the
+ * item then goes on when that audio ends.
+ */
 export function resumeSpeechAfterNativeStop(ctx: IntermediateContext): void {
   const { state } = ctx;
   const item = state.currentTtsItem;
-  if (!item) return;
+  if (!item) {
+    state.speechHeld = "";
+    return;
+  }
   // Displaced: its audio was handed over, but the other controller has taken the element since.
   if (!state.speechHeld && state.activeAudioItemId === item.id && !holdsAudioElement(ctx)) state.speechHeld = "displaced";
   if (!state.speechHeld) return;
   const audio = ctx.dom.ttsAudio;
-  if (audio && !audio.paused && !holdsAudioElement(ctx)) return;
+  if (audio && !audio.paused && !holdsAudioElement(ctx)) {
+    state.speechHeld = "displaced";
+    return;
+  }
   state.speechHeld = "";
   state.isSpeaking = true;
   const token = state.ttsRequestToken;

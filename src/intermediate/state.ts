@@ -1,7 +1,7 @@
 /** The intermediate controller's state record, with its defaults; one per controller, never replaced. */
 import type { PendingTutorImage, TutorImageActiveMark, TutorImageFields, TutorImageQueuedMark, TutorImageScheduleEntry } from "../board/image-annotation-types.ts";
-import type { RealtimeState } from "../voice/realtime-types.ts";
-import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/stream-state.ts";
+import type { RealtimeState } from "../voice/realtime/types.ts";
+import { createRealtimeStreamState, createWakeGateState, type WakeGateState } from "../voice/realtime/stream-state.ts";
 import type { SharedAudioHandle } from "../conversation/shared-audio.ts";
 import type { CacheEntryShape } from "../conversation/tts-cache.ts";
 import { createAnswerBoardFlags, type AnswerBoardFlags } from "../first_generation/board-flags.ts";
@@ -10,8 +10,12 @@ import { createHeaderSelection } from "../shared/header-selection.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** A supplied DOM board as this controller calls it: the first-generation board's members, and an intro title. */
-export type IntermediateBoard = FirstGenBoard & { startIntroTitle?: (title: string) => void };
+/** A supplied DOM board as this controller calls it: the first-generation board's members, and the intro title's. */
+export type IntermediateBoard = FirstGenBoard & {
+  prepareResponse?: (introTitle: string, hasImage: boolean) => void;
+  setIntroTitle?: (title: string) => void;
+  startIntroTitle?: (title: string) => void;
+};
 
 export interface HistoryTurn {
   user: string;
@@ -78,7 +82,7 @@ export interface IntermediateState extends RealtimeState, TutorImageFields, Answ
   tutorImageDom: HTMLElement | null;
   tutorImageSvg: SVGSVGElement | null;
   tutorImageElement: HTMLImageElement | null;
-  tutorImageResizeHandler: (() => void) | null;
+  tutorImageLayoutUnbind: (() => void) | null;
   tutorImageShownKeys: Set<string>;
   tutorImageQueuedKeys: Set<string>;
   tutorImageAnnotationQueue: TutorImageQueuedMark[];
@@ -131,7 +135,7 @@ export function createIntermediateState(): IntermediateState {
     tutorImageDom: null,
     tutorImageSvg: null,
     tutorImageElement: null,
-    tutorImageResizeHandler: null,
+    tutorImageLayoutUnbind: null,
     tutorImageShownKeys: new Set(),
     tutorImageQueuedKeys: new Set(),
     tutorImageAnnotationQueue: [],

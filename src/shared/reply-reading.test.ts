@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flattenApiPayload, isTruthyApiValue, parseMaybeJsonObject, parseResponseData } from "./reply-reading.ts";
+import { flattenApiPayload, isTruthyApiValue, parseMaybeJsonObject, parseResponseData, readTextReply } from "./reply-reading.ts";
 
 describe("parseResponseData", () => {
   it.each([
@@ -18,6 +18,18 @@ describe("parseResponseData", () => {
   it("returns a record as it is", () => {
     const reply = { a: 1 };
     expect(parseResponseData(reply)).toBe(reply);
+  });
+});
+
+describe("readTextReply", () => {
+  it.each([
+    ["application/json; charset=utf-8", '{"a":1}', { ok: true, data: { a: 1 } }],
+    ["application/json", "{broken", { ok: false, textStatus: "parsererror" }],
+    ["application/json", "  ", { ok: true, data: {} }],
+    ["text/html", "<html>maintenance</html>", { ok: true, data: {} }],
+    ["", '{"a":2}', { ok: true, data: { a: 2 } }],
+  ])("a %j body %j reads as %j", (contentType, text, expected) => {
+    expect(readTextReply({ ok: true, data: text, xhr: { status: 200, responseText: text, contentType } })).toMatchObject(expected);
   });
 });
 

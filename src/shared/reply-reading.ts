@@ -3,6 +3,8 @@
  * nested records into one, and the service truth rule. Pure functions; none of them throws.
  */
 
+import type { RequestResult } from "./dom-lib-types.ts";
+
 /** A plain record as read from a reply. */
 export type ReplyRecord = Record<string, unknown>;
 
@@ -27,6 +29,23 @@ export function parseResponseData(response: unknown): unknown {
     }
   }
   return response;
+}
+
+/**
+ * A request's text reply read: a body labelled JSON (by its content type) that does not parse makes the
+ * request fail with "parsererror"; any other text reads as `parseResponseData` reads it.
+ */
+export function readTextReply(result: RequestResult<string>): RequestResult<unknown> {
+  if (!result.ok) return result;
+  const text = result.data;
+  if (/json/i.test(result.xhr.contentType ?? "") && text.trim()) {
+    try {
+      return { ok: true, data: JSON.parse(text) as unknown, xhr: result.xhr };
+    } catch (err) {
+      return { ok: false, xhr: result.xhr, textStatus: "parsererror", errorThrown: String((err as Error).message || err) };
+    }
+  }
+  return { ok: true, data: parseResponseData(text), xhr: result.xhr };
 }
 
 /**

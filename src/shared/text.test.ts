@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSocketComparisonKey, normalizeSocketInput, normalizeWakeToken, safeText } from "./text.ts";
+import { markHindiText, normalizeSocketComparisonKey, normalizeSocketInput, normalizeWakeToken, safeText, setHindiScript } from "./text.ts";
 
 describe("safeText", () => {
   it.each([
@@ -38,5 +38,28 @@ describe("text normalisers", () => {
     ["Ça va", "ava"],
   ])("wake token of %j is %j", (text, token) => {
     expect(normalizeWakeToken(text)).toBe(token);
+  });
+});
+
+describe("the Hindi mark", () => {
+  it.each([
+    ["पौधा", "hi"],
+    ["Leaf (पत्ती)", "hi"],
+    ["।", "hi"],
+    ["Leaf", null],
+    ["", null],
+  ])("%j gives lang %s, and marking again follows the text", (text, lang) => {
+    const el = document.createElement("span");
+    el.setAttribute("lang", "hi");
+    markHindiText(el, text);
+    expect(el.getAttribute("lang")).toBe(lang);
+  });
+
+  it("goes with the Devanagari font class", () => {
+    const el = document.createElement("div");
+    setHindiScript(el, true);
+    expect([el.className, el.getAttribute("lang")]).toEqual(["is-hindi", "hi"]);
+    setHindiScript(el, false);
+    expect([el.className, el.getAttribute("lang")]).toEqual(["", null]);
   });
 });

@@ -49,3 +49,36 @@ export function normalizeMatchText(text: unknown): string {
     .replace(/[^\p{L}\p{N}]+/gu, " ")
     .trim();
 }
+
+const DEVANAGARI_RE = /[\u0900-\u097F]/;
+
+/** Whether the text holds a Devanagari character (U+0900 to U+097F). */
+export function hasDevanagari(text: string): boolean {
+  return DEVANAGARI_RE.test(text);
+}
+
+/** The class that gives an element the Devanagari font. */
+export const HINDI_CLASS = "is-hindi";
+
+/** Marks an element whose text is Hindi with lang="hi", or takes the mark off; the page's own language stays. */
+function markHindi(el: Element, hindi: boolean): void {
+  if (hindi) el.setAttribute("lang", "hi");
+  else el.removeAttribute("lang");
+}
+
+/** Marks an element by the text it shows: lang="hi" when the text holds Devanagari, no mark otherwise. */
+export function markHindiText(el: Element, text: string): void {
+  markHindi(el, hasDevanagari(text));
+}
+
+/** Sets an image's alternative text, marked Hindi when it holds Devanagari. */
+export function setImageAlt(image: HTMLImageElement, text: string): void {
+  image.alt = text;
+  markHindiText(image, text);
+}
+
+/** Gives an element the Devanagari font and the Hindi mark, or takes both off. */
+export function setHindiScript(el: Element, hindi: boolean): void {
+  el.classList.toggle(HINDI_CLASS, hindi);
+  markHindi(el, hindi);
+}

@@ -1,5 +1,5 @@
 /** The service addresses and constants the first-generation and intermediate pages share. */
-import type { TutorStreamConfig } from "../voice/stream-config.ts";
+import type { TutorStreamConfig } from "../voice/realtime/stream-config.ts";
 
 export interface TutorPageConfig extends TutorStreamConfig {
   API_BASE: string;

@@ -7,9 +7,9 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { startListening } from "../conversation/listening.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { normalizeSocketInput } from "../shared/text.ts";
-import { setUserMicMeterLevel } from "./realtime-capture.ts";
-import { LESSON_BOARD_REALTIME_POLICY } from "./realtime-policy.ts";
-import type { RealtimeBinding, RealtimeMessage } from "./realtime-types.ts";
+import { setUserMicMeterLevel } from "./voice-meter.ts";
+import { LESSON_BOARD_REALTIME_POLICY } from "./realtime/policy.ts";
+import type { RealtimeBinding, RealtimeMessage } from "./realtime/types.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setCenterSttLoaderVisible, setStatus, updateListenModeOverlay } from "./status.ts";
 import { isQnaGateActive, newPartialKey, resetSocketTranscriptState, submitSocketFinalTranscript } from "./transcript-gate.ts";
 

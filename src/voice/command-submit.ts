@@ -9,8 +9,16 @@ type SubmitContext = Pick<ListenWindowContext, "state"> &
     hooks: Pick<PageHooks, "syncStatusFromState">;
   };
 
-/** The tutor pages' last gate step: a command with words that does not repeat the last question is asked. */
-export function submitGatedCommand<C extends SubmitContext>(ctx: C, text: string, askTeacher: (ctx: C, text: string) => void): void {
+/**
+ * The tutor pages' last gate step: a command with words that does not repeat the last question is asked. By
+ * default any command whose key is the last question's repeats it; a page may pass its own test.
+ */
+export function submitGatedCommand<C extends SubmitContext>(
+  ctx: C,
+  text: string,
+  askTeacher: (ctx: C, text: string) => void,
+  repeatsLastQuestion: (key: string) => boolean = (key) => key === ctx.state.lastSubmittedSocketFinalKey,
+): void {
   const { state } = ctx;
   const key = normalizeSocketComparisonKey(text);
   if (!key) {
@@ -19,7 +27,7 @@ export function submitGatedCommand<C extends SubmitContext>(ctx: C, text: string
     return;
   }
   deactivateWakeWordWindow(ctx);
-  if (key === state.lastSubmittedSocketFinalKey) {
+  if (repeatsLastQuestion(key)) {
     console.log("[Whisper] Final ignored: duplicate");
     ctx.hooks.syncStatusFromState();
     return;

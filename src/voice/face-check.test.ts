@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { askTeacher } from "../conversation/question-turn.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
-import { handleFaceCheck, isFacePlaybackResumeCommand } from "./face-check.ts";
+import { handleFaceCheck } from "./face-check.ts";
+import { isFacePlaybackResumeCommand } from "./voice-commands.ts";
+import { plovanResume } from "./playback-coordinator.ts";
 
 const TTS_URL = "https://svc.test/tutor_web_app_3/api_api/tts_v1.php";
 const THREE: SpokenResponse = {
@@ -114,6 +117,17 @@ describe("a warning during an answer", () => {
     expect(h.audio.plays).toBe(plays + 2);
   });
 
+  it("a warning displaced by a hard stop no longer speaks, so the next warning does", async () => {
+    handleFaceCheck(h.ctx, true, WARNING);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    onAskDoubtTap(h.ctx);
+    expect(h.ctx.state.faceWarningPlaying).toBe(false);
+    onAskDoubtTap(h.ctx);
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "Second warning."]);
+  });
+
   it("a second warning while the first speaks is ignored; one after it is spoken and keeps the first snapshot", async () => {
     speakTutorResponse(h.ctx, THREE);
     h.service.replyAudio(openSpeech());
@@ -129,6 +143,96 @@ describe("a warning during an answer", () => {
     handleFaceCheck(h.ctx, true, "Second warning.");
     expect(speechTexts().map((b) => b.text)).toEqual(["One.", WARNING, "Second warning."]);
     expect(h.ctx.state.facePausedPlayback).toBe(snapshot);
+  });
+});
+
+describe("a warning while the teacher is thinking", () => {
+  it("holds the answer that arrives during the warning; after the clear result and yes it plays from its first sentence", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    handleFaceCheck(h.ctx, true, WARNING);
+    const warning = openSpeech();
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: THREE.sentencesTts, sentences_display: ["One.", "Two.", "Three."] });
+    await flush();
+    expect([h.ctx.state.currentTtsItem?.kind, speechTexts().map((b) => b.text)]).toEqual(["face-scold", [WARNING]]);
+    h.service.replyAudio(warning);
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.ctx.state.faceWarningPlaying, h.audio.plays, appended()]).toEqual([false, 1, []]);
+    handleFaceCheck(h.ctx, false, "");
+    await vi.advanceTimersByTimeAsync(160);
+    createNativeGoogleSpeechCallbacks(h.ctx).final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One."]);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    expect([h.audio.plays, appended()]).toEqual([2, ["• One."]]);
+  });
+
+  it("an answer let through by a native resume takes the warning's place; the next warning is spoken", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    handleFaceCheck(h.ctx, true, WARNING);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    plovanResume(h.ctx);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: ["One."], sentences_display: ["One."] });
+    await flush();
+    expect(h.ctx.state.currentTtsItem?.kind).toBe("answer");
+    handleFaceCheck(h.ctx, true, "Second warning.");
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One.", "Second warning."]);
+  });
+
+  it("during a chapter's doubt, yes while the question is still out leaves the chapter paused; it resumes after the answer", async () => {
+    p.academic.active = true;
+    p.academic.topicId = "9";
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    onAskDoubtTap(h.ctx);
+    native.final("what is an atom");
+    await vi.advanceTimersByTimeAsync(700);
+    await warnAndClear();
+    await vi.advanceTimersByTimeAsync(160);
+    native.final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([p.callsOf("PlovanAcademic.resume"), p.academic.paused, h.ctx.state.isThinking, h.statuses().at(-1)]).toEqual([[], true, true, "Thinking"]);
+    expect(h.ctx.state.academicInterruptedForGeneralDoubt).toBe(true);
+
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 8, sentences_tts: ["One."], sentences_display: ["One."] });
+    await flush();
+    expect(speechTexts().map((b) => b.text)).toEqual([WARNING, "One."]);
+    h.service.replyAudio(openSpeech());
+    await flush();
+    h.audio.fire("ended");
+    expect(p.academic.paused).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.academic.paused).toBe(false);
+  });
+});
+
+describe("the resume listening", () => {
+  const nativeStarts = () => h.bridge.filter((c) => c[0] === "startNativeSpeechRecognition");
+
+  it("starts the phone's recognizer 160 ms after the clear result; when it ends without a word, no listen window stays open", async () => {
+    await warnAndClear();
+    await vi.advanceTimersByTimeAsync(159);
+    expect(nativeStarts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nativeStarts()).toEqual([["startNativeSpeechRecognition", "en-IN"]]);
+    expect(h.ctx.state.socketWakeWindowActive).toBe(true);
+    createNativeGoogleSpeechCallbacks(h.ctx).end();
+    expect(h.ctx.state.socketWakeWindowActive).toBe(false);
+    const statuses = h.statuses().length;
+    await vi.advanceTimersByTimeAsync(31000);
+    expect(h.statuses().slice(statuses)).not.toContain("Listening");
+    expect(h.ctx.state.faceScoldActive).toBe(true);
+  });
+
+  it("without any recognizer the window closes again", async () => {
+    delete (window as unknown as { AndroidBoardBridge: Record<string, unknown> }).AndroidBoardBridge.startNativeSpeechRecognition;
+    await warnAndClear();
+    await vi.advanceTimersByTimeAsync(160);
+    expect([h.ctx.state.socketWakeWindowActive, h.statuses().at(-1)]).toEqual([false, ""]);
   });
 });
 
@@ -152,5 +256,19 @@ describe("a warning during a lesson", () => {
     p.academic.active = true;
     handleFaceCheck(h.ctx, true, "  ");
     expect([h.ctx.state.faceScoldActive, p.academic.paused]).toEqual([true, false]);
+  });
+});
+
+describe("a warning on a page with a companion controller", () => {
+  it("holds the companion's speech with the warning, and the clear result resumes it at once without listening for a word", async () => {
+    const companion = { holdSpeech: vi.fn(), resumeSpeech: vi.fn(), playGreeting: vi.fn() };
+    (window as unknown as Record<string, unknown>).PlovanCompanionController = companion;
+    try {
+      await warnAndClear();
+      expect([companion.holdSpeech.mock.calls.length, companion.resumeSpeech.mock.calls.length]).toEqual([1, 1]);
+      expect([h.ctx.state.faceScoldActive, h.ctx.state.socketWakeWindowActive]).toEqual([false, false]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).PlovanCompanionController;
+    }
   });
 });

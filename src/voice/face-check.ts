@@ -4,19 +4,18 @@
  * clear result listens for a spoken resume, which continues the paused sentence where it stopped.
  */
 import { pauseBoardTyping, resumeBoardTyping } from "../board/answer-routing.ts";
+import { companionController } from "../shared/companion-controller.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { normalizeSocketInput, safeText } from "../shared/text.ts";
-import {
-  clearTtsPlaybackWatchdog,
-  restorePausedVisualWork,
-  resumeAtRememberedPosition,
-  stopLessonPlayback,
-} from "../conversation/answer-player.ts";
+import { safeText } from "../shared/text.ts";
+import { restorePausedVisualWork, resumeAtRememberedPosition, stopLessonPlayback } from "../conversation/answer-pause.ts";
+import { clearLessonPauseFlags, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
-import { startListening } from "../conversation/listening.ts";
+import { canStartRecognizer, startGoogleButtonListen } from "../conversation/listening.ts";
+import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
 import { setCaption, stopTtsMeterTracking } from "../conversation/output-meter.ts";
 import { currentElementSource } from "../conversation/shared-audio.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
+import { holdsSpeechOfKind } from "../conversation/speech-queue.ts";
 import { maybeResumeVoiceMode, playNextQueuedSentence, scheduleNextQueuedSentenceAfterGap } from "../conversation/spoken-answer.ts";
 import { playOrFetchCurrentTtsChunk } from "../conversation/tts-requests.ts";
 import {
@@ -27,16 +26,12 @@ import {
   resumeObjectiveQnaPlayback,
   resumeSubjectiveQnaPlayback,
 } from "./playback-coordinator.ts";
-import { stopSpeakingInterruptionMonitor } from "./realtime-capture.ts";
+import { stopSpeakingInterruptionMonitor } from "./realtime/mic-monitor.ts";
 import { clearSpokenAnswerQueue } from "./speech-reset.ts";
-import { activateWakeWordWindow, setStatus } from "./status.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 /** Wait before listening starts after a clear result. */
 export const FACE_RESUME_LISTEN_DELAY_MS = 160;
-
-export const FACE_RESUME_WORDS = new Set([
-  "yes", "yeah", "haan", "ha", "हाँ", "हां", "जी", "resume", "play", "continue", "start", "फिर से शुरू", "जारी रखो", "चलाओ", "प्ले",
-]);
 
 /** The teacher's speech at the warning. */
 export interface FacePausedPlayback {
@@ -45,11 +40,6 @@ export interface FacePausedPlayback {
   audioSrc: string;
   audioTime: number;
   currentText: string;
-}
-
-/** The whole transcript, white space collapsed, is a resume word; case and punctuation count. */
-export function isFacePlaybackResumeCommand(text: unknown): boolean {
-  return FACE_RESUME_WORDS.has(normalizeSocketInput(text));
 }
 
 function snapshotOf(ctx: ControllerContext): FacePausedPlayback | null {
@@ -92,7 +82,11 @@ export function pausePlaybackForFaceCheck(ctx: ControllerContext): void {
 export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void {
   const { state } = ctx;
   const text = safeText(sentence);
+  // A warning that other speech took the place of (an answer, a greeting, a control answer) no longer speaks.
+  if (state.faceWarningPlaying && !holdsSpeechOfKind(state, "face-scold")) state.faceWarningPlaying = false;
   if (!text || state.faceWarningPlaying) return;
+  // A companion controller's speech waits for the all-clear too.
+  companionController(ctx.win)?.holdSpeech();
   pausePlaybackForFaceCheck(ctx);
   state.faceWarningPlaying = true;
   state.suspendAutoListen = true;
@@ -114,7 +108,11 @@ export function playFaceWarning(ctx: ControllerContext, sentence: unknown): void
   playNextQueuedSentence(ctx);
 }
 
-/** After a clear result: the next transcript is let in without a wake phrase and listening starts. */
+/**
+ * After a clear result: the next transcript is let in without a wake phrase and listening starts. On this page
+ * only a recognizer turn hears the resume word, so the listening is one (the phone's recognizer, as for "Ask a
+ * doubt"); without any recognizer the window closes again rather than stay open with nothing listening.
+ */
 export function enableFaceResumeListening(ctx: ControllerContext): void {
   const { state } = ctx;
   if (!state.faceScoldActive) return;
@@ -123,11 +121,20 @@ export function enableFaceResumeListening(ctx: ControllerContext): void {
   setStatus(ctx, "Listening");
   setTimeout(() => {
     if (!state.voiceModeEnabled || state.isMuted || state.isSpeaking || state.isThinking) return;
-    startListening(ctx);
+    if (!state.faceScoldActive || state.googleButtonListenActive) return;
+    if (canStartRecognizer(ctx)) {
+      startGoogleButtonListen(ctx, false);
+      return;
+    }
+    deactivateWakeWordWindow(ctx);
+    setStatus(ctx, "");
   }, FACE_RESUME_LISTEN_DELAY_MS);
 }
 
-/** Continues from the snapshot: the paused sentence at its position, else its queue, else the lesson players. */
+/**
+ * Continues from the snapshot: the paused sentence at its position, else its queue, else the answer to a
+ * question that was out at the warning (from its first sentence, or once it arrives), else the lesson players.
+ */
 export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: unknown): void {
   const { state } = ctx;
   const snapshot = snapshotOf(ctx);
@@ -154,11 +161,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
   }
   state.pendingTtsQueue = snapshot.pendingQueue.slice();
   state.currentTtsText = snapshot.currentText;
-  state.isLessonPlaybackPaused = false;
-  state.lessonPausedSpeechToken = -1;
-  state.lessonPausedCaptionText = "";
-  state.lessonPausedWasSpeaking = false;
-  state.lessonPausedWasThinking = false;
+  clearLessonPauseFlags(state);
   state.suspendAutoListen = false;
   const token = state.ttsRequestToken;
   const item = snapshot.currentItem;
@@ -181,6 +184,15 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
     playNextQueuedSentence(ctx);
     restorePausedVisualWork(ctx);
     resumeBoardTyping(ctx);
+  } else if (playHeldTutorAnswer(ctx)) {
+    // The answer plays; the lesson players wait for it, as after any doubt.
+  } else if (state.llmRequestPending) {
+    // The question asked before the warning is still out: the teacher thinks again and the lesson players
+    // wait for its answer, which resumes the chapter by the doubt's own route.
+    state.currentTtsItem = null;
+    state.isSpeaking = false;
+    state.isThinking = true;
+    setStatus(ctx, "Thinking");
   } else {
     if (pausedModule) {
       resumeObjectiveQnaPlayback(ctx);
@@ -196,12 +208,22 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
   logAndroid("debug", "face-check.resume", safeText(reason, "unknown"));
 }
 
-/** `PlovanHandleFaceCheck`: a warning result speaks the warning, a clear one after it listens for a resume. */
+/**
+ * `PlovanHandleFaceCheck`: a warning result speaks the warning, a clear one after it listens for a resume. With
+ * a companion controller on the page the clear result resumes at once, this controller's and the companion's.
+ */
 export function handleFaceCheck(ctx: ControllerContext, shouldScold: unknown, sentence: unknown): void {
   if (shouldScold) {
     ctx.state.faceScoldActive = true;
     playFaceWarning(ctx, sentence);
-  } else if (ctx.state.faceScoldActive) {
-    enableFaceResumeListening(ctx);
+    return;
   }
+  if (!ctx.state.faceScoldActive) return;
+  const companion = companionController(ctx.win);
+  if (!companion) {
+    enableFaceResumeListening(ctx);
+    return;
+  }
+  resumePlaybackAfterFaceCheck(ctx, "face-clear");
+  companion.resumeSpeech();
 }

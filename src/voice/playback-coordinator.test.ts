@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
+import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { speakTutorResponse, type SpokenResponse } from "../conversation/spoken-answer.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { askTeacher } from "../conversation/question-turn.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import {
   interruptForWakeWord,
@@ -155,6 +157,41 @@ describe("resuming", () => {
   });
 });
 
+describe("a pause while the teacher is thinking", () => {
+  it.each([
+    ["the chip", () => onPlaybackChipTap(h.ctx), () => onPlaybackChipTap(h.ctx)],
+    ["PlovanStop and PlovanResume", () => plovanStop(h.ctx), () => plovanResume(h.ctx)],
+  ])("with %s, the answer that arrives is held unspoken and unwritten until the resume, then plays from its first sentence", async (_case, pause, resume) => {
+    askTeacher(h.ctx, "what is an atom");
+    await vi.advanceTimersByTimeAsync(300);
+    pause();
+    expect(icon()).toBe("./assets/controls/play.png");
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 7, sentences_tts: TWO.sentencesTts, sentences_display: ["First sentence.", "Second sentence."] });
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.service.requests.filter((r) => r.options.url !== LLM_URL)).toEqual([]);
+    expect([h.audio.plays, h.board.calls.filter((c) => c[0] === "prepareResponse" || c[0] === "appendTyping")]).toEqual([0, []]);
+    expect(icon()).toBe("./assets/controls/play.png");
+    resume();
+    expect(h.service.next().body.text).toBe("First sentence.");
+    h.service.replyAudio();
+    await flush();
+    expect([h.audio.plays, h.ctx.state.isLessonPlaybackPaused, icon()]).toEqual([1, false, "./assets/controls/pause.png"]);
+    expect(h.board.calls.filter((c) => c[0] === "appendTyping").map((c) => c[1])).toEqual(["• First sentence."]);
+  });
+
+  it("a hard stop forgets the answer held by the pause: the resume then speaks nothing", async () => {
+    askTeacher(h.ctx, "what is an atom");
+    onPlaybackChipTap(h.ctx);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 7, sentences_tts: TWO.sentencesTts, sentences_display: ["First sentence."] });
+    await flush();
+    stopAudioPlayback(h.ctx, false);
+    onPlaybackChipTap(h.ctx);
+    await flush();
+    expect([h.service.requests.filter((r) => r.options.url !== LLM_URL), h.ctx.state.isLessonPlaybackPaused, h.ctx.state.history]).toEqual([[], false, []]);
+  });
+});
+
 describe("the native stop and resume", () => {
   it("PlovanStop with nothing playing leaves the chip on play; the next chip tap resumes and shows pause", () => {
     plovanStop(h.ctx);
@@ -173,6 +210,19 @@ describe("the native stop and resume", () => {
     plovanResume(h.ctx);
     await flush();
     expect([p.academic.paused, h.ctx.state.isLessonPlaybackPaused, h.audio.el.paused]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ["with a current answer the answer alone resumes; the quiz stays paused", true, [true, false]],
+    ["without one the quiz resumes", false, [false, false]],
+  ])("without a chapter, PlovanResume %s", async (_case, withAnswer, expected) => {
+    p.objective.active = true;
+    if (withAnswer) await answerPlaying();
+    plovanStop(h.ctx);
+    plovanResume(h.ctx);
+    await flush();
+    expect([p.objective.paused, h.ctx.state.isLessonPlaybackPaused]).toEqual(expected);
+    if (withAnswer) expect(h.audio.el.paused).toBe(false);
   });
 });
 

@@ -8,13 +8,15 @@ import { pauseBoardTyping } from "../board/answer-routing.ts";
 import { invalidateTutorImageRequests } from "../board/image-annotation.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
-import { resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-player.ts";
+import { resumeLessonPlayback, stopLessonPlayback } from "../conversation/answer-pause.ts";
+import { isAnswerAwaitedByPause } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { ControllerState } from "../conversation/state.ts";
-import { cancelSpeechWalkTimer } from "../conversation/spoken-answer.ts";
+import { cancelSpeechWalkTimer } from "../conversation/speech-queue.ts";
 import {
   academicController,
+  buildAcademicContextString,
   isAcademicPlaybackActive,
   isAcademicPlaybackPaused,
   isAnyLessonPlayerActive,
@@ -22,12 +24,13 @@ import {
   isObjectiveQnaPaused,
   isSubjectiveQnaActive,
   isSubjectiveQnaPaused,
+  memberOf,
   objectiveQnaController,
   subjectiveQnaController,
   type LessonPlayer,
 } from "./lesson-players.ts";
+import { settleHeldAcademicQnaGate } from "./quiz-gate.ts";
 import { isVisibleListenModeActive } from "./status.ts";
-import { showPlaybackCommandOverlay, updatePlaybackControlState } from "./touch-controls.ts";
 
 /** Delay of the icon refresh after the chapter resumed. */
 export const ACADEMIC_RESUME_ICON_DELAY_MS = 120;
@@ -51,11 +54,6 @@ interface PlayerSpec {
 const ACADEMIC: PlayerSpec = { lookup: academicController, tag: "Academic", stage: "academic" };
 const OBJECTIVE: PlayerSpec = { lookup: objectiveQnaController, tag: "ObjectiveQna", stage: "objective-qna" };
 const SUBJECTIVE: PlayerSpec = { lookup: subjectiveQnaController, tag: "SubjectiveQna", stage: "subjective-qna" };
-
-function memberOf(target: LessonPlayer | null, name: string): ((...args: unknown[]) => unknown) | null {
-  const fn = target?.[name];
-  return typeof fn === "function" ? (fn as (...args: unknown[]) => unknown) : null;
-}
 
 /** One player's pause or resume: guarded, a truthy result logged. */
 function callPlayer(ctx: ControllerContext, spec: PlayerSpec, action: "pause" | "resume", before?: (target: LessonPlayer) => boolean): boolean {
@@ -82,7 +80,8 @@ export const resumeSubjectiveQnaPlayback = (ctx: ControllerContext) => callPlaye
 
 /**
  * The chapter's resume: nothing without a run; the lesson-image requests of a general doubt are dropped
- * first so no doubt image lands on the chapter's board; the icon follows once the chapter plays.
+ * first so no doubt image lands on the chapter's board; a quiz gate held for a doubt settles; the icon
+ * follows once the chapter plays.
  */
 export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
   const resumed = callPlayer(ctx, ACADEMIC, "resume", (chapter) => {
@@ -97,8 +96,18 @@ export function resumeAcademicPlayback(ctx: ControllerContext): boolean {
     invalidateTutorImageRequests(ctx);
     return true;
   });
-  if (resumed) ctx.win.setTimeout(() => updatePlaybackControlState(ctx, "academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  if (resumed) {
+    settleHeldAcademicQnaGate(ctx, true);
+    ctx.win.setTimeout(() => ctx.hooks.refreshPlaybackChip("academic-resume-started"), ACADEMIC_RESUME_ICON_DELAY_MS);
+  } else {
+    settleGateOfEndedChapter(ctx);
+  }
   return resumed;
+}
+
+/** A quiz gate held for a doubt whose chapter run has ended meanwhile (`PlovanAcademic.end()`) settles with false. */
+function settleGateOfEndedChapter(ctx: ControllerContext): void {
+  if (!isAcademicPlaybackActive(ctx.win)) settleHeldAcademicQnaGate(ctx, false);
 }
 
 /** The general answer plays: not soft-paused, and speaking, thinking, or an item current or queued. */
@@ -126,8 +135,8 @@ export function pauseAnyActivePlayback(ctx: ControllerContext, showOverlay: bool
   const academic = pauseAcademicPlayback(ctx);
   const lessonPaused = subjective || objective || academic;
   // The general answer's own pause already flashed.
-  if (showOverlay && lessonPaused && !generalActive) showPlaybackCommandOverlay(ctx, "pause");
-  if (generalPaused || lessonPaused) updatePlaybackControlState(ctx, "pause-any");
+  if (showOverlay && lessonPaused && !generalActive) ctx.hooks.flashPlaybackChip("pause");
+  if (generalPaused || lessonPaused) ctx.hooks.refreshPlaybackChip("pause-any");
   return generalPaused || lessonPaused;
 }
 
@@ -137,7 +146,7 @@ export function resumeAnyPausedPlayback(ctx: ControllerContext, showOverlay: boo
   let resumedAny = false;
   const note = (done: boolean, reason: string) => {
     if (done) {
-      updatePlaybackControlState(ctx, reason);
+      ctx.hooks.refreshPlaybackChip(reason);
       resumedAny = true;
     }
     return done;
@@ -206,7 +215,7 @@ export function pauseAcademicForButtonDoubt(ctx: ControllerContext): boolean {
   if (!isAnyLessonPlayerActive(ctx.win)) return false;
   markAcademicInterruptedForGeneralDoubt(ctx, "button-listen");
   pauseLessonPlayers(ctx);
-  updatePlaybackControlState(ctx, "academic-paused-for-button-listen");
+  ctx.hooks.refreshPlaybackChip("academic-paused-for-button-listen");
   logAndroid("debug", "academic.paused-for-button-listen", "mic button");
   return true;
 }
@@ -223,7 +232,7 @@ export function interruptForWakeWord(ctx: ControllerContext, reason?: unknown): 
   if (hadAcademicWork) {
     markAcademicInterruptedForGeneralDoubt(ctx, why);
     pauseLessonPlayers(ctx);
-    updatePlaybackControlState(ctx, "academic-paused-for-listen");
+    ctx.hooks.refreshPlaybackChip("academic-paused-for-listen");
     logAndroid("debug", "academic.paused-for-listen", why);
   }
   if (hadGeneralWork) {
@@ -238,7 +247,7 @@ export function interruptForWakeWord(ctx: ControllerContext, reason?: unknown): 
   pauseBoardTyping(ctx);
   setCaption(ctx, "");
   notifyAndroidSpeechState("idle");
-  updatePlaybackControlState(ctx, "wake-interrupt");
+  ctx.hooks.refreshPlaybackChip("wake-interrupt");
   return hadGeneralWork || hadAcademicWork;
 }
 
@@ -270,43 +279,15 @@ export function scheduleAcademicResumeAfterGeneralAnswer(ctx: ControllerContext)
       waitForImage();
       return;
     }
-    if (!isAcademicPlaybackActive(ctx.win) || !isAcademicPlaybackPaused(ctx.win)) return;
+    if (!isAcademicPlaybackActive(ctx.win) || !isAcademicPlaybackPaused(ctx.win)) {
+      settleGateOfEndedChapter(ctx);
+      return;
+    }
     console.log("[Academic] auto resume after general doubt", { imageRequestInFlight: state.tutorImageRequestInFlight });
     invalidateTutorImageRequests(ctx);
     resumeAcademicPlayback(ctx);
   };
   waitForImage();
-}
-
-/** The chapter's context record; empty when it cannot be read. */
-export function getAcademicContextSnapshot(ctx: ControllerContext): Record<string, unknown> {
-  const chapter = academicController(ctx.win);
-  const read = memberOf(chapter, "getContextSnapshot");
-  if (!read) return {};
-  try {
-    const snapshot = read.call(chapter);
-    return snapshot && typeof snapshot === "object" ? (snapshot as Record<string, unknown>) : {};
-  } catch (err) {
-    console.error("[Academic] context snapshot failed", err);
-    return {};
-  }
-}
-
-/** The chapter's context as JSON text, for the console only; "" without the chapter. */
-export function buildAcademicContextString(ctx: ControllerContext): string {
-  if (!memberOf(academicController(ctx.win), "getContextSnapshot")) return "";
-  try {
-    return JSON.stringify(getAcademicContextSnapshot(ctx));
-  } catch (err) {
-    console.error("[Academic] context stringify failed", err);
-    return "";
-  }
-}
-
-/** The chapter's current topic id as text, "" when none. */
-export function getAcademicTopicId(ctx: ControllerContext): string {
-  const snapshot = getAcademicContextSnapshot(ctx);
-  return safeText(snapshot.topic_id) || safeText(snapshot.topicId);
 }
 
 /** The native stop: the lesson players, then the general answer's soft pause, which runs even with nothing playing. */
@@ -316,10 +297,18 @@ export function plovanStop(ctx: ControllerContext): void {
   companionController(ctx.win)?.holdSpeech();
 }
 
-/** The native resume: the lesson players and the general answer together. */
+/**
+ * The native resume: the lesson players and the general answer together. Without a chapter run, a current
+ * general answer keeps the question modules paused, as the chip does: they play on the same audio element.
+ */
 export function plovanResume(ctx: ControllerContext): void {
-  resumeSubjectiveQnaPlayback(ctx);
-  resumeObjectiveQnaPlayback(ctx);
+  const { state } = ctx;
+  const current = !!state.currentTtsItem || state.pendingTtsQueue.length > 0 || !!state.heldTutorAnswer || isAnswerAwaitedByPause(state);
+  const answerFirst = current && !isAcademicPlaybackActive(ctx.win);
+  if (!answerFirst) {
+    resumeSubjectiveQnaPlayback(ctx);
+    resumeObjectiveQnaPlayback(ctx);
+  }
   resumeAcademicPlayback(ctx);
   resumeLessonPlayback(ctx, false);
   companionController(ctx.win)?.resumeSpeech();

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { createNativeGoogleSpeechCallbacks, onAskDoubtTap } from "../conversation/listening.ts";
+import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { askTeacher } from "../conversation/question-turn.ts";
 import { endSession } from "../conversation/session.ts";
 import { flush, LLM_URL, harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
+import { announceLessonCancel } from "../shared/lesson-cancel.ts";
+import { handleFaceCheck } from "./face-check.ts";
+import { plovanResume } from "./playback-coordinator.ts";
 import { academicPromptLanguageKey, createAcademicQnaGate, quizReadyMessages, randomAcademicPromptText } from "./quiz-gate.ts";
 
 const WRITING_URL = "https://svc.test/tutor_web_app_3/api_api/tts_writing.php";
@@ -95,25 +99,137 @@ describe("what ends the gate", () => {
     expect(h.ctx.state.history).toEqual([]);
   });
 
-  it("the end of the session settles an open gate with false", async () => {
+  it("a second start replaces the open gate, which settles with true first", async () => {
+    const first = settled(gate.start({ topicId: "4", language: "English" }));
+    const second = settled(gate.start({ topicId: "5", language: "English" }));
+    await flush();
+    expect([first, second]).toEqual([[true], []]);
+    expect(prompts()).toHaveLength(2);
+    h.service.replyAudio(prompts()[1]);
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
+    expect([first, second]).toEqual([[true], [true]]);
+  });
+
+  it("the chapter's end of the question stage settles an open gate with false and stops its prompt; a written-question cancel leaves it", async () => {
     const result = settled(gate.start({ language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    expect(h.audio.el.paused).toBe(false);
+    announceLessonCancel(document, "written-question");
+    await flush();
+    expect(result).toEqual([]);
+    announceLessonCancel(document, "question-stage");
+    await flush();
+    expect(result).toEqual([false]);
+    expect(h.audio.el.paused).toBe(true);
+    expect(h.ctx.state.academicQnaGate).toBeNull();
+    expect(h.ctx.state.pendingTtsQueue).toEqual([]);
+  });
+
+  it.each([
+    ["an open gate", false],
+    ["a gate held for a doubt", true],
+  ])("the end of the session settles %s with false", async (_case, held) => {
+    p.academic.active = held;
+    const result = settled(gate.start({ language: "English" }));
+    if (held) onAskDoubtTap(h.ctx);
+    await flush();
+    expect(result).toEqual([]);
     endSession(h.ctx);
     await flush();
     expect(result).toEqual([false]);
   });
 
-  it("an Ask-a-doubt tap that cuts the prompt settles true at once, and the turn's final is still asked", async () => {
+  it("an Ask-a-doubt tap that cuts the prompt of a running chapter lets the doubt be asked; the gate settles true only when the chapter resumes after the answer", async () => {
     p.academic.active = true;
     const native = createNativeGoogleSpeechCallbacks(h.ctx);
-    const run = p.runGate();
+    const result = settled(p.runGate());
     h.service.replyAudio(prompts()[0]);
     await flush();
     onAskDoubtTap(h.ctx);
-    await flush();
-    expect(await run).toBe(true);
     native.final("what is gravity");
     await vi.advanceTimersByTimeAsync(700);
-    expect(h.service.to(LLM_URL).map((r) => r.body.text)).toEqual(["what is gravity"]);
+    const [question] = h.service.to(LLM_URL);
+    expect(question.body.text).toBe("what is gravity");
+    h.service.reply(question, { response: "success", id: 9, sentences_tts: ["Gravity pulls."], sentences_display: ["Gravity pulls."] });
+    await flush();
+    h.service.replyAudio(h.service.next());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(2499);
+    expect([result, p.callsOf("askAfterTopic"), p.academic.paused]).toEqual([[], [], true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(result).toEqual([true]);
+    const names = p.calls.map((c) => `${c.player}.${c.member}`);
+    expect(names.filter((n) => n === "ObjectiveQna.askAfterTopic")).toHaveLength(1);
+    expect(names.indexOf("ObjectiveQna.askAfterTopic")).toBeGreaterThan(names.indexOf("PlovanAcademic.resume"));
+  });
+
+  it.each([
+    ["the doubt's answer ends", async () => {
+      h.service.replyAudio(h.service.next());
+      await flush();
+      h.audio.fire("ended");
+      await vi.advanceTimersByTimeAsync(2500);
+    }],
+    ["the native resume comes", async () => plovanResume(h.ctx)],
+  ])("a gate held for a doubt whose chapter ended meanwhile settles with false when %s", async (_case, then) => {
+    p.academic.active = true;
+    const native = createNativeGoogleSpeechCallbacks(h.ctx);
+    const result = settled(gate.start({ topicId: "4", language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    onAskDoubtTap(h.ctx);
+    native.final("what is gravity");
+    await vi.advanceTimersByTimeAsync(700);
+    h.service.reply(h.service.to(LLM_URL)[0], { response: "success", id: 9, sentences_tts: ["Gravity pulls."], sentences_display: ["Gravity pulls."] });
+    await flush();
+    // The chapter's end() while the answer plays.
+    p.academic.active = false;
+    p.academic.paused = false;
+    await then();
+    await flush();
+    expect(result).toEqual([false]);
+  });
+
+  it.each([
+    ["a hard stop", () => stopAudioPlayback(h.ctx, false)],
+    ["an Ask-a-doubt tap with no chapter running", () => onAskDoubtTap(h.ctx)],
+  ])("%s that cuts the prompt settles the gate with true at once", async (_case, cut) => {
+    const result = settled(gate.start({ language: "English" }));
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    cut();
+    await flush();
+    expect(result).toEqual([true]);
+  });
+
+  it("a face warning over the prompt: after the clear result and yes the prompt goes on where it stopped, then the gate settles true", async () => {
+    p.academic.active = true;
+    const result = settled(p.runGate());
+    h.service.replyAudio(prompts()[0]);
+    await flush();
+    const clip = h.audio.el.getAttribute("src");
+    h.audio.el.currentTime = 0.8;
+    handleFaceCheck(h.ctx, true, "Please look at the screen.");
+    h.service.replyAudio(h.service.next());
+    await flush();
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(0);
+    handleFaceCheck(h.ctx, false, "");
+    await vi.advanceTimersByTimeAsync(160);
+    createNativeGoogleSpeechCallbacks(h.ctx).final("yes");
+    await vi.advanceTimersByTimeAsync(700);
+    await flush();
+    expect(h.logged("face-check.resume")).toEqual(["voice_command"]);
+    expect([h.audio.el.getAttribute("src"), h.audio.el.currentTime, h.audio.el.paused]).toEqual([clip, 0.8, false]);
+    expect(result).toEqual([]);
+    h.audio.fire("ended");
+    await vi.advanceTimersByTimeAsync(80);
+    expect(result).toEqual([true]);
   });
 
   it("a finished prompt whose queue completes while the doubt popup is open still settles the gate", async () => {

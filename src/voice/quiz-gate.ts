@@ -4,6 +4,7 @@
  * "repeat" (teach the topic again) or false (end the run). While it is open no question is taken.
  */
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
+import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
@@ -12,10 +13,12 @@ import { setAvatarMode } from "../conversation/avatar.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { notifyAndroidSpeechState, setCaption } from "../conversation/output-meter.ts";
 import type { SpeechQueueItem } from "../conversation/speech-types.ts";
+import { holdsSpeechOfKind } from "../conversation/speech-queue.ts";
 import { playNextQueuedSentence } from "../conversation/spoken-answer.ts";
 import { fetchTtsChunk } from "../conversation/tts-requests.ts";
-import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
-import { updateSocketSessionConfig } from "./realtime-protocol.ts";
+import { isAcademicPlaybackActive } from "./lesson-players.ts";
+import { ensureRealtimeCaptureReady } from "./realtime/capture.ts";
+import { updateSocketSessionConfig } from "./realtime/protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
 export type GateResult = true | false | "repeat";
@@ -158,6 +161,11 @@ export function playAcademicQnaPrompt(ctx: ControllerContext, text: string, opti
 
 /** Closes the open gate and settles its promise. An Ask-a-doubt turn under way keeps its listening. */
 export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
+  closeAcademicQnaGate(ctx)?.resolve(result);
+}
+
+/** Closes the open gate without settling it: its prompt and decision window end, and questions are taken again. */
+function closeAcademicQnaGate(ctx: ControllerContext): QuizGate | null {
   const { state } = ctx;
   const gate = state.academicQnaGate as QuizGate | null;
   if (gate) gate.active = false;
@@ -177,6 +185,22 @@ export function finishAcademicQnaGate(ctx: ControllerContext, result: GateResult
     state.isListening = false;
     setStatus(ctx, "");
   }
+  return gate;
+}
+
+/**
+ * An Ask-a-doubt tap during the gate of a running chapter: the gate takes no more input, so the doubt is
+ * asked, and the chapter hears true only when it is resumed after the doubt's answer.
+ */
+export function holdAcademicQnaGateForDoubt(ctx: ControllerContext): void {
+  if (!openQuizGate(ctx) || !isAcademicPlaybackActive(ctx.win)) return;
+  ctx.state.academicQnaGateHeld = closeAcademicQnaGate(ctx) as unknown as Record<string, unknown>;
+}
+
+/** Settles a gate held for a doubt: true once the chapter resumes, false when its run has ended or at the session's end. */
+export function settleHeldAcademicQnaGate(ctx: ControllerContext, result: GateResult): void {
+  const gate = ctx.state.academicQnaGateHeld as QuizGate | null;
+  ctx.state.academicQnaGateHeld = null;
   gate?.resolve(result);
 }
 
@@ -192,14 +216,17 @@ export function settleDroppedAcademicQnaPrompt(ctx: ControllerContext): void {
 
 /** Whether the queue still holds the gate's prompt, current or waiting. */
 export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
-  const { state } = ctx;
-  const isPrompt = (item: SpeechQueueItem | null | undefined) => item?.kind === "academic-qna-prompt";
-  return isPrompt(state.currentTtsItem) || state.pendingTtsQueue.some(isPrompt);
+  return holdsSpeechOfKind(ctx.state, "academic-qna-prompt");
 }
 
-/** Opens a gate and speaks its prompt; a replaced gate's late prompt settles nothing. */
+/**
+ * Opens a gate and speaks its prompt. A gate still open or held is replaced: it settles with true first, and
+ * its late prompt settles nothing.
+ */
 export function startAcademicQnaGate(ctx: ControllerContext, options: GateOptions = {}): Promise<GateResult> {
   const { state } = ctx;
+  if (openQuizGate(ctx)) finishAcademicQnaGate(ctx, true);
+  settleHeldAcademicQnaGate(ctx, true);
   return new Promise<GateResult>((resolve) => {
     const gate: QuizGate = {
       active: true,
@@ -215,6 +242,14 @@ export function startAcademicQnaGate(ctx: ControllerContext, options: GateOption
     };
     playAcademicQnaPrompt(ctx, text, { ...options, directAskAfterPrompt: true }).then(finishIfOpen, finishIfOpen);
   });
+}
+
+/** The chapter left the topic's question stage (a repeat): an open gate closes with false and its prompt stops. */
+export function cancelAcademicQnaGate(ctx: ControllerContext): void {
+  if (!openQuizGate(ctx)) return;
+  const promptHeld = holdsAcademicQnaPrompt(ctx);
+  finishAcademicQnaGate(ctx, false);
+  if (promptHeld) stopAudioPlayback(ctx, true);
 }
 
 /** Marks the prompt as listening for the topic's tail. */
@@ -244,6 +279,9 @@ export function handleAcademicQnaGateResponse(ctx: ControllerContext, response: 
 
 /** `PlovanAcademicQnaGate` for the chapter mode. */
 export function createAcademicQnaGate(ctx: ControllerContext) {
+  onLessonCancel(ctx.doc, (what) => {
+    if (what === "question-stage") cancelAcademicQnaGate(ctx);
+  });
   return {
     warmup: () => warmupAcademicQnaGate(ctx),
     start: (options?: GateOptions) => startAcademicQnaGate(ctx, options ?? {}),

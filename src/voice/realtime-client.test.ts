@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doubtHarness, flush, LLM_URL, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
 import { startIntentionalListenSession } from "../conversation/listening.ts";
-import { startSocketStreaming, stopSocketStreaming } from "./realtime-capture.ts";
+import { startSocketStreaming } from "./realtime/capture.ts";
+import { stopSocketStreaming } from "./realtime/teardown.ts";
 import { createFirstGenConfig } from "../first_generation/config.ts";
-import { firstGenRealtimePolicy } from "../first_generation/realtime-binding.ts";
+import { firstGenRealtimePolicy } from "../first_generation/realtime-policy.ts";
 import { readDeploymentSettings } from "../shared/settings.ts";
 import { INTERMEDIATE_REALTIME_POLICY } from "../intermediate/listener.ts";
-import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime-policy.ts";
-import { QUIZ_TRANSCRIPTION_PROMPT, updateSocketSessionConfig } from "./realtime-protocol.ts";
+import { LESSON_BOARD_REALTIME_POLICY, type RealtimePolicy } from "./realtime/policy.ts";
+import { QUIZ_TRANSCRIPTION_PROMPT, updateSocketSessionConfig } from "./realtime/protocol.ts";
 import { finishAcademicQnaGate } from "./quiz-gate.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow } from "./status.ts";
 import { togglePlaybackFromTouch } from "./touch-controls.ts";

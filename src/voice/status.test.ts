@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { doubtHarness, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
-import { activateWakeWordWindow, deactivateWakeWordWindow, isVisibleListenModeActive, setStatus } from "./status.ts";
+import { activateWakeWordWindow, deactivateWakeWordWindow, isVisibleListenModeActive, setStatus, updateListenModeOverlay } from "./status.ts";
 
 let h: DoubtHarness;
 beforeEach(() => {
@@ -30,6 +30,14 @@ describe("setStatus", () => {
     expect(h.ctx.dom.listenModeOverlay!.getAttribute("aria-hidden")).toBe("false");
     expect(h.ctx.dom.listenModeTranscript!.textContent).toBe("what is");
     expect(h.ctx.dom.statusChip!.textContent).toBe("");
+  });
+
+  it("marks a Devanagari transcript in the listen overlay as Hindi, and only that one", () => {
+    const line = h.ctx.dom.listenModeTranscript!;
+    updateListenModeOverlay(h.ctx, true, "पौधा क्या है");
+    expect([line.textContent, line.getAttribute("lang")]).toEqual(["पौधा क्या है", "hi"]);
+    updateListenModeOverlay(h.ctx, true, "what is a plant");
+    expect(line.getAttribute("lang")).toBeNull();
   });
 
   it.each([

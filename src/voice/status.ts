@@ -3,10 +3,9 @@
  * thinking bar, the voice meter and the listen overlay; "Listening" only shows while the listen window is open.
  */
 import { callBridge } from "../shared/bridge.ts";
-import { safeText } from "../shared/text.ts";
+import { markHindiText, safeText } from "../shared/text.ts";
 import type { ControllerContext } from "../conversation/context.ts";
-import { startIntentionalListenSession } from "../conversation/listening.ts";
-import { ensureRealtimeCaptureReady } from "./realtime-capture.ts";
+import { ensureRealtimeCaptureReady } from "./realtime/capture.ts";
 
 /** Voice mode on, the listen window open and not muted. Polled by the chapter player: three flag reads. */
 export function isVisibleListenModeActive(ctx: ControllerContext): boolean {
@@ -65,6 +64,7 @@ export function updateListenModeOverlay(ctx: ControllerContext, show: boolean, t
   if (!line) return;
   if (!show) line.textContent = "";
   else if (transcript !== undefined) line.textContent = safeText(transcript);
+  markHindiText(line, line.textContent ?? "");
 }
 
 export function clearWakeWordWindowTimer(ctx: ControllerContext): void {
@@ -101,7 +101,7 @@ export function activateWakeWordWindow(ctx: ControllerContext): void {
   const { state } = ctx;
   const wasOpen = state.socketWakeWindowActive;
   if (!wasOpen && !state.socketAwaitingWakeCommand && !state.acceptNextTranscriptWithoutWake) {
-    startIntentionalListenSession(ctx, "wake-window", true);
+    ctx.hooks.startListenSession("wake-window", true);
   }
   const sessionId = state.listenSessionId;
   clearWakeWordWindowTimer(ctx);

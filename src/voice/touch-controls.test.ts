@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLessonPlayers } from "../../standin/players/fake-players.ts";
 import { harnessPerTest, lessonHarness, type LessonHarness } from "../conversation/testing/controller-harness.ts";
 import { publish } from "../conversation/page-globals.ts";
-import {
-  bindTouchControls,
-  sentenceGapForRate,
-  setBoardBackground,
-  setGlobalPlaybackRate,
-  showPlaybackCommandOverlay,
-  syncRightPanelButtonState,
-  toggleCaptionOverlay,
-} from "./touch-controls.ts";
+import { bindTouchControls, sentenceGapForRate, setBoardBackground, setGlobalPlaybackRate, syncRightPanelButtonState, toggleCaptionOverlay } from "./touch-controls.ts";
+import { showPlaybackCommandOverlay } from "./playback-chip.ts";
 
 let h: LessonHarness;
 let p: FakeLessonPlayers;
@@ -143,6 +136,28 @@ describe("the controls and the web menu", () => {
     expect(overlay.classList.contains("is-visible")).toBe(true);
     await vi.advanceTimersByTimeAsync(1 + 190);
     expect([overlay.classList.contains("is-visible"), overlay.classList.contains("is-hidden")]).toEqual([false, true]);
+  });
+
+  it("the web menu keeps itself and the controls up from its opening tap until a tap outside", async () => {
+    bindTouchControls(h.ctx);
+    click(document.body);
+    click(byId("settingsTouchBtn"));
+    await vi.advanceTimersByTimeAsync(2600 + 190 + 500);
+    const menu = byId("touchSettingsMenu");
+    const overlay = byId("playbackCommandOverlay");
+    expect([menu.classList.contains("is-visible"), overlay.classList.contains("is-visible")]).toEqual([true, true]);
+    click(document.body);
+    await vi.advanceTimersByTimeAsync(190);
+    expect([menu.classList.contains("is-hidden"), overlay.classList.contains("is-hidden")]).toEqual([true, true]);
+  });
+
+  it("a second tap on the settings button before the menu's fade-in frame leaves it closed", async () => {
+    bindTouchControls(h.ctx);
+    click(byId("settingsTouchBtn"));
+    click(byId("settingsTouchBtn"));
+    await vi.advanceTimersByTimeAsync(200);
+    const menu = byId("touchSettingsMenu");
+    expect([menu.classList.contains("is-visible"), menu.classList.contains("is-hidden"), menu.getAttribute("aria-hidden")]).toEqual([false, true, "true"]);
   });
 
   it("a quiz option's tap is logged and changes nothing; a control's tap is not seen by the page handler", () => {

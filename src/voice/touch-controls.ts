@@ -1,6 +1,6 @@
 /**
- * Touch controls: the play/pause chip (its picture, its flash, the tap that asks the coordinator), the
- * button groups that a tap on the page brings up, the teacher's rate, the board colour, captions, the web
+ * Touch controls: the play/pause chip's tap, which asks the coordinator, the button groups that a tap on the
+ * page brings up, the teacher's rate, the board colour, captions, the web
  * settings menu as the native menus' fallback, and full screen through the native right panel.
  */
 import { boardBridge, hasBridgeMember } from "../shared/bridge.ts";
@@ -11,28 +11,19 @@ import { saveCaptionOverlayPreference, syncCaptionOverlayUi } from "../conversat
 import type { ControllerContext } from "../conversation/context.ts";
 import { renderWebCaption } from "../conversation/output-meter.ts";
 import { pageGlobals, publish } from "../conversation/page-globals.ts";
+import { academicController, objectiveQnaController, subjectiveQnaController } from "./lesson-players.ts";
 import {
-  academicController,
-  isAcademicPlaybackActive,
-  isAcademicPlaybackPaused,
-  isAnyLessonPlayerPaused,
-  isObjectiveQnaActive,
-  isObjectiveQnaPaused,
-  isSubjectiveQnaActive,
-  isSubjectiveQnaPaused,
-  objectiveQnaController,
-  subjectiveQnaController,
-} from "./lesson-players.ts";
-import { isGeneralDoubtPlaying, pauseAnyActivePlayback, resumeAnyPausedPlayback } from "./playback-coordinator.ts";
-import { clearSocketInputBuffer } from "./realtime-protocol.ts";
+  clearPlaybackOverlayTimer,
+  isAnyPlaybackPaused,
+  isAnyPlaybackPlaying,
+  nextFrame,
+  setTouchPlaybackIcon,
+  updatePlaybackControlState,
+} from "./playback-chip.ts";
+import { pauseAnyActivePlayback, resumeAnyPausedPlayback } from "./playback-coordinator.ts";
+import { clearSocketInputBuffer } from "./realtime/protocol.ts";
 import { deactivateWakeWordWindow, setStatus } from "./status.ts";
 
-export const PLAY_ICON = "./assets/controls/play.png";
-export const PAUSE_ICON = "./assets/controls/pause.png";
-/** How long the chip flashes after a pause or resume intent. */
-export const PLAYBACK_FLASH_MS = 2000;
-/** Fade of the chip layer after a flash. */
-export const PLAYBACK_FLASH_FADE_MS = 180;
 /** Idle time before the controls go down by themselves. */
 export const TOUCH_CONTROLS_AUTO_HIDE_MS = 2600;
 /** Fade of both layers when the controls go down. */
@@ -51,88 +42,18 @@ const CONTROL_IDS = [
 const CONTROL_CLASSES = ["teacher-controls", "panel", "subjective-qna-write-btn", "subjective-qna-popup-backdrop"];
 const QNA_CLASSES = ["objective-qna-option", "objective-qna-options", "subjective-qna-write-btn", "subjective-qna-popup", "subjective-qna-popup-backdrop"];
 
-/** Something plays: the general answer, or a lesson player that is active and not paused. */
-export function isAnyPlaybackPlaying(ctx: ControllerContext): boolean {
-  const { win } = ctx;
-  return (
-    isGeneralDoubtPlaying(ctx.state) ||
-    (isAcademicPlaybackActive(win) && !isAcademicPlaybackPaused(win)) ||
-    (isObjectiveQnaActive(win) && !isObjectiveQnaPaused(win)) ||
-    (isSubjectiveQnaActive(win) && !isSubjectiveQnaPaused(win))
-  );
-}
-
-/** Something is paused: the general answer soft-paused, or any lesson player's flag, active or not. */
-export function isAnyPlaybackPaused(ctx: ControllerContext): boolean {
-  return ctx.state.isLessonPlaybackPaused || isAnyLessonPlayerPaused(ctx.win);
-}
-
-function showsPlay(ctx: ControllerContext): boolean {
-  return isAnyPlaybackPaused(ctx) && !isAnyPlaybackPlaying(ctx);
-}
-
 export function isVideoTouchControlsVisible(ctx: ControllerContext): boolean {
   return !!ctx.dom.playbackCommandOverlay?.classList.contains("is-visible");
 }
 
+/** The web menu is open from the tap that opens it (its fade-in class follows a frame later) until it closes. */
 export function isTouchSettingsMenuVisible(ctx: ControllerContext): boolean {
-  return !!ctx.dom.touchSettingsMenu?.classList.contains("is-visible");
-}
-
-function setIcon(ctx: ControllerContext, play: boolean): void {
-  const icon = ctx.dom.playbackCommandIcon;
-  if (icon) icon.setAttribute("src", play ? PLAY_ICON : PAUSE_ICON);
-}
-
-/** The chip's picture: play when something is paused and nothing plays. */
-export function setTouchPlaybackIcon(ctx: ControllerContext): void {
-  setIcon(ctx, showsPlay(ctx));
-}
-
-/** Refreshes the chip's picture and logs the playback state with the reason. */
-export function updatePlaybackControlState(ctx: ControllerContext, reason: unknown): void {
-  const play = showsPlay(ctx);
-  setIcon(ctx, play);
-  const state = play ? "paused" : "playing";
-  const icon = play ? ">" : "||";
-  console.log(`[Control] state=${state} icon=${icon}`);
-  logAndroid("debug", "control.playback-state", JSON.stringify({ state, icon, reason: safeText(reason) }));
-}
-
-function nextFrame(ctx: ControllerContext, work: () => void): void {
-  if (typeof ctx.win.requestAnimationFrame === "function") ctx.win.requestAnimationFrame(() => work());
-  else ctx.win.setTimeout(work, 0);
-}
-
-function clearPlaybackOverlayTimer(ctx: ControllerContext): void {
-  if (ctx.state.playbackOverlayTimer !== null) clearTimeout(ctx.state.playbackOverlayTimer);
-  ctx.state.playbackOverlayTimer = null;
+  return ctx.dom.touchSettingsMenu?.getAttribute("aria-hidden") === "false";
 }
 
 function clearVideoControlsTimer(ctx: ControllerContext): void {
   if (ctx.state.videoControlsTimer !== null) clearTimeout(ctx.state.videoControlsTimer);
   ctx.state.videoControlsTimer = null;
-}
-
-/** Flashes the chip without taking taps; with the controls up only the picture is refreshed. */
-export function showPlaybackCommandOverlay(ctx: ControllerContext, kind: unknown): void {
-  const overlay = ctx.dom.playbackCommandOverlay;
-  if (!overlay || !ctx.dom.playbackCommandIcon) return;
-  if (overlay.classList.contains("is-interactive")) {
-    setTouchPlaybackIcon(ctx);
-    return;
-  }
-  setIcon(ctx, kind === "play");
-  overlay.classList.remove("is-hidden", "is-interactive");
-  nextFrame(ctx, () => overlay.classList.add("is-visible"));
-  clearPlaybackOverlayTimer(ctx);
-  ctx.state.playbackOverlayTimer = setTimeout(() => {
-    ctx.state.playbackOverlayTimer = null;
-    overlay.classList.remove("is-visible");
-    setTimeout(() => {
-      if (!overlay.classList.contains("is-visible")) overlay.classList.add("is-hidden");
-    }, PLAYBACK_FLASH_FADE_MS);
-  }, PLAYBACK_FLASH_MS);
 }
 
 /** Brings up the chip and the button groups; they stay up while anything plays or is paused. */
@@ -377,7 +298,10 @@ export function toggleTouchSettingsMenu(ctx: ControllerContext): void {
   syncTouchSettingsPlaybackValue(ctx);
   menu.classList.remove("is-hidden");
   menu.setAttribute("aria-hidden", "false");
-  nextFrame(ctx, () => menu.classList.add("is-visible"));
+  // A close before that frame keeps the menu closed.
+  nextFrame(ctx, () => {
+    if (isTouchSettingsMenuVisible(ctx)) menu.classList.add("is-visible");
+  });
 }
 
 export function hideTouchSettingsMenu(ctx: ControllerContext): void {

@@ -9,16 +9,14 @@ import { askTeacher } from "../conversation/question-turn.ts";
 import type { PageHooks } from "../conversation/page-hooks.ts";
 import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { setAvatarMode } from "../conversation/avatar.ts";
-import { startIntentionalListenSession } from "../conversation/listening.ts";
 import { setCaption } from "../conversation/output-meter.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { ttsTextsMatch } from "../shared/speech-text.ts";
 import { normalizeSocketComparisonKey, normalizeSocketInput, safeText } from "../shared/text.ts";
 import { academicController, isAcademicPlaybackActive, isAnyLessonPlayerActive, isAnyLessonPlayerPaused } from "./lesson-players.ts";
 import { interruptForWakeWord } from "./playback-coordinator.ts";
-import { isFacePlaybackResumeCommand, resumePlaybackAfterFaceCheck } from "./face-check.ts";
 import { activateWakeWordWindow, deactivateWakeWordWindow, setStatus, syncStatusFromState } from "./status.ts";
-import { isResumeLessonCommand } from "./voice-commands.ts";
+import { isFacePlaybackResumeCommand, isResumeLessonCommand } from "./voice-commands.ts";
 import { extractWakeWordPayload, isWakeCommandReady } from "./wake-words.ts";
 
 /** Where a final text comes from, when the caller knows. */
@@ -138,7 +136,8 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   const { state } = ctx;
   const text = normalizeSocketInput(forcedText ?? state.socketPartialTranscript);
   console.log("[Whisper] Final transcript for LLM:", text);
-  if (isQnaGateActive(state)) return;
+  // An open quiz gate takes no input, except the word that ends a face-check warning spoken over its prompt.
+  if (isQnaGateActive(state) && !(state.faceScoldActive && isFacePlaybackResumeCommand(text))) return;
 
   const wake = extractWakeWordPayload(text);
   const inProgress = isAnswerInProgress(state);
@@ -183,7 +182,7 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
     state.socketAwaitingWakeCommand = true;
     state.lastSubmittedSocketFinalKey = "";
     if (!isResume) interruptForWakeWord(ctx, "wake-final");
-    startIntentionalListenSession(ctx, "wake-final", true);
+    ctx.hooks.startListenSession("wake-final", true);
     if (!isResume && isAnyLessonPlayerActive(ctx.win) && !isAnyLessonPlayerPaused(ctx.win)) {
       interruptForWakeWord(ctx, "wake-final");
       setStatus(ctx, "Listening");
@@ -204,13 +203,16 @@ export function submitSocketFinalTranscript(ctx: ControllerContext, forcedText?:
   }
 
   if (state.faceScoldActive && isFacePlaybackResumeCommand(wake.matched ? wake.command : text)) {
-    resumePlaybackAfterFaceCheck(ctx, "voice_command");
+    ctx.hooks.resumeAfterFaceCheck("voice_command");
     // The resume word ends the turn that heard it, so the queue and the chapter are not held by an open window.
     deactivateWakeWordWindow(ctx);
     state.acceptNextTranscriptWithoutWake = false;
     state.socketAwaitingWakeCommand = false;
-    state.academicInterruptedForGeneralDoubt = false;
-    state.academicContextForNextLlm = "";
+    // A doubt still out keeps the chapter's mark, so its answer still goes to the doubt popup.
+    if (!state.llmRequestPending) {
+      state.academicInterruptedForGeneralDoubt = false;
+      state.academicContextForNextLlm = "";
+    }
     syncStatusFromState(ctx);
     return;
   }

@@ -1,7 +1,7 @@
 import type { PageHooks } from "../conversation/page-hooks.ts";
 import { deactivateWakeWordWindow, resetSocketTranscriptState, type ListenWindowContext } from "./listen-window.ts";
-import type { RealtimePolicy } from "./realtime-policy.ts";
-import type { RealtimeBinding, RealtimeHooks } from "./realtime-types.ts";
+import type { RealtimePolicy } from "./realtime/policy.ts";
+import type { RealtimeBinding, RealtimeHooks } from "./realtime/types.ts";
 
 type BindingContext = Pick<ListenWindowContext, "state"> &
   Parameters<typeof resetSocketTranscriptState>[0] & {
@@ -11,12 +11,20 @@ type BindingContext = Pick<ListenWindowContext, "state"> &
   };
 
 /** What a wake-word tutor page's binding gives of its own. */
-export type TutorPageBindingHooks = Pick<RealtimeHooks, "log" | "onPartial" | "onFinal" | "startListening"> & { playSessionGreeting(): void };
+export type TutorPageBindingHooks = Pick<RealtimeHooks, "log" | "onPartial" | "onFinal" | "startListening"> & {
+  playSessionGreeting(): void;
+  /** A greeting that waits for the session plays when the stream cannot start. */
+  greetWhenStreamFails?: boolean;
+};
 
 /** The binding of the wake-word tutor pages: no loader, meter, listening or quiz modes; the greeting waits for the session. */
 export function createTutorPageRealtimeBinding(ctx: BindingContext, policy: RealtimePolicy, own: TutorPageBindingHooks): RealtimeBinding {
   const { state, config } = ctx;
   const nothing = (): void => undefined;
+  const startGreeting = (): void => {
+    state.greetingPendingAfterConnect = false;
+    own.playSessionGreeting();
+  };
   return {
     enabled: true,
     socketUrl: config.OPENAI_REALTIME_URL,
@@ -38,9 +46,9 @@ export function createTutorPageRealtimeBinding(ctx: BindingContext, policy: Real
       isQuizReplyMode: () => false,
       isQuizGateActive: () => false,
       greetingWaiting: () => state.greetingPendingAfterConnect,
-      startGreeting: () => {
-        state.greetingPendingAfterConnect = false;
-        own.playSessionGreeting();
+      startGreeting,
+      startFailed: () => {
+        if (own.greetWhenStreamFails && state.greetingPendingAfterConnect) startGreeting();
       },
     },
   };

@@ -1,6 +1,7 @@
 /**
  * Local voice commands: recognises a short resume command ("continue", "play", "चलाओ", …) in English and
- * Hindi, tolerant of one-letter recogniser errors in short Latin words.
+ * Hindi, tolerant of one-letter recogniser errors in short Latin words; and the words that end a face-check
+ * warning, taken as they stand.
  */
 import { normalizeSocketInput, normalizeWakeToken } from "../shared/text.ts";
 import { levenshteinDistance } from "./wake-words.ts";
@@ -44,4 +45,13 @@ export function commandWordLooksLike(word: unknown, targets: readonly string[]):
 /** Whether a transcript asks the lesson to go on. */
 export function isResumeLessonCommand(text: unknown): boolean {
   return getLocalCommandWords(text).some((word) => commandWordLooksLike(word, RESUME_WORDS));
+}
+
+export const FACE_RESUME_WORDS = new Set([
+  "yes", "yeah", "haan", "ha", "हाँ", "हां", "जी", "resume", "play", "continue", "start", "फिर से शुरू", "जारी रखो", "चलाओ", "प्ले",
+]);
+
+/** The whole transcript, white space collapsed, is a resume word; case and punctuation count. */
+export function isFacePlaybackResumeCommand(text: unknown): boolean {
+  return FACE_RESUME_WORDS.has(normalizeSocketInput(text));
 }

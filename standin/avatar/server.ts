@@ -12,7 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
 import { createClipStore } from "../clip-store.ts";
-import { encodeWav } from "../routes/tts.ts";
+import { encodeWav } from "../speech.ts";
 import { addScripted, nextScripted, sendScripted, sessionKey, type ScriptedReply } from "../service.ts";
 import { attachUpgrades, type UpgradeRoutes } from "../upgrade.ts";
 

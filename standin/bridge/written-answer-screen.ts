@@ -22,11 +22,12 @@ export function openWrittenAnswerScreen(preparedId: unknown, questionId: unknown
   close.type = "button";
   close.textContent = "Close";
   close.style.marginLeft = "8px";
-  submit.addEventListener("click", async () => {
+  // A request that fails leaves the sheet open for another try.
+  submit.addEventListener("click", () => void (async () => {
     const res = await fetch("/__standin/answers/submit", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id: preparedId }) });
     title.textContent = res.ok ? "Answer submitted." : "Submit failed.";
     if (res.ok) setTimeout(() => sheet.remove(), 600);
-  });
+  })());
   close.addEventListener("click", () => sheet.remove());
   sheet.append(title, question, submit, close);
   document.body.appendChild(sheet);

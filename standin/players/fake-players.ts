@@ -41,7 +41,7 @@ export interface FakeLessonPlayers {
   subjective: FakePlayerState;
   /** Calls of one member, as "PlovanAcademic.resume" or a bare member name. */
   callsOf(name: string): FakeCall[];
-  /** The chapter's topic end: `warmup`, then `start` of the page's gate; the result is kept. */
+  /** The chapter's topic end: `warmup`, then `start` of the page's gate; the result is kept, and a true one asks the quiz's questions. */
   runGate(): Promise<unknown>;
 }
 
@@ -91,8 +91,9 @@ export function installFakeLessonPlayers(win: Window): FakeLessonPlayers {
     page.PlovanPlaybackRate = state.rate;
   };
 
-  const moduleMembers = (name: "ObjectiveQna" | "SubjectiveQna", state: FakePlayerState): Members =>
+  const moduleMembers = (name: "ObjectiveQna" | "SubjectiveQna", state: FakePlayerState, extra: Members = {}): Members =>
     wrap(name, state, {
+      ...extra,
       pause: () => {
         const hasWork = state.active || state.hasClip;
         if (hasWork) state.paused = true;
@@ -159,7 +160,8 @@ export function installFakeLessonPlayers(win: Window): FakeLessonPlayers {
   chapter.stop = chapter.pause;
 
   page.PlovanAcademic = chapter;
-  page.ObjectiveQna = moduleMembers("ObjectiveQna", objective);
+  // The topic's questions after a true gate result; the fake only records the call.
+  page.ObjectiveQna = moduleMembers("ObjectiveQna", objective, { askAfterTopic: () => true });
   page.SubjectiveQna = moduleMembers("SubjectiveQna", subjective);
 
   return {
@@ -181,6 +183,7 @@ export function installFakeLessonPlayers(win: Window): FakeLessonPlayers {
       if (result === "repeat" || result) academic.paused = false;
       academic.gateResults.push(result);
       calls.push({ player: "PlovanAcademic", member: "gate-result", args: [result], at: Date.now() });
+      if (result && result !== "repeat") (page.ObjectiveQna as Members | undefined)?.askAfterTopic?.({ id: academic.topicId }, { topicIndex: academic.topicIndex });
       return result;
     },
   };

@@ -5,11 +5,10 @@
  */
 import type { Express, Request } from "express";
 import { createClipStore } from "../clip-store.ts";
-import { sessionKey } from "../service.ts";
+import { sessionKey, serviceRoute } from "../service.ts";
 import { IMAGE_PATH, PLANT_CELL_SVG, topicContentReply, topicListReply, type GeneratedChapter } from "../fixtures/chapter.ts";
-import { registerAcademicsAction } from "./academics.ts";
-import { serviceRoute } from "./index.ts";
-import { synthesize, ttsSettingsFor } from "./tts.ts";
+import { synthesize, ttsSettingsFor } from "../speech.ts";
+import { registerAcademicsAction } from "./academics-actions.ts";
 
 export const CHAPTER_CONTROL_PATH = "/__standin/chapter";
 export const CHAPTER_IMAGE_PATH = `/API/file/${IMAGE_PATH}`;

@@ -3,9 +3,8 @@
  * text and a link to its served clip out. Per session switches ("/__standin/greeting") make it fail.
  */
 import type { Express, Request } from "express";
-import { sessionKey } from "../service.ts";
-import { serviceRoute } from "./index.ts";
-import { speechClipLink } from "./tts.ts";
+import { sessionKey, serviceRoute } from "../service.ts";
+import { speechClipLink } from "../speech.ts";
 
 export const GREETING_PATH = "/API/AIv1/get_greeting.php";
 export const GREETING_CONTROL_PATH = "/__standin/greeting";

@@ -1,7 +1,7 @@
 /** "/iframe_api": the stand-in video player script (dist-standin/iframe-api.js); a test scripts a 404 to make it fail. */
 import type { Express } from "express";
 import { join } from "node:path";
-import { serviceRoute } from "./index.ts";
+import { serviceRoute } from "../service.ts";
 
 export const IFRAME_API_PATH = "/iframe_api";
 

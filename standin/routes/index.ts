@@ -1,6 +1,5 @@
-/** The tutoring service paths the stand-in answers. Each route module adds its own. */
-import express, { type Express, type Request, type Response } from "express";
-import { nextScripted, record, sendScripted, type RecordedRequest } from "../service.ts";
+/** The route list: the tutoring service paths the stand-in answers. Each route module adds its own. */
+import express, { type Express } from "express";
 import { registerFirstGenRoutes } from "./first-generation.ts";
 import { registerLessonRoutes } from "./lesson.ts";
 import { registerAcademicsRoutes } from "./academics.ts";
@@ -25,21 +24,4 @@ export function registerServiceRoutes(app: Express): void {
   registerIframeApiRoute(app);
   registerGreetingRoutes(app);
   registerFirstGenRoutes(app);
-}
-
-/** Registers a service path: every request is recorded, and a scripted reply, when one waits, wins. */
-export function serviceRoute(
-  app: Express,
-  path: string,
-  handler: (req: Request, res: Response, recorded: RecordedRequest) => void | Promise<void>,
-): void {
-  app.all(path, async (req, res) => {
-    const recorded = record(req);
-    const scripted = nextScripted(req);
-    if (scripted) {
-      sendScripted(res, scripted);
-      return;
-    }
-    await handler(req, res, recorded);
-  });
 }

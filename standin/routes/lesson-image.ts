@@ -7,8 +7,7 @@
 import type { Express, Request, Response } from "express";
 import { IMAGE_FOLDER_PATH, ROOT_PICTURE_PATH, imageStep1Reply, imageStep2Reply } from "../fixtures/lesson-images.ts";
 import { pictureFile } from "../fixtures/pictures.ts";
-import { nextScripted, record } from "../service.ts";
-import { serviceRoute } from "./index.ts";
+import { nextScripted, record, serviceRoute } from "../service.ts";
 
 export const IMAGE_STEP_1_PATH = "/tutor_web_app_3/api_api/tutor_image_step_1_v4.php";
 export const IMAGE_STEP_2_PATH = "/tutor_web_app_3/api_api/tutor_image_step_2_v4.php";

@@ -7,7 +7,7 @@ import type { Express, NextFunction, Request, Response } from "express";
 import { createClipStore } from "../clip-store.ts";
 import { LEAF_SVG, LESSON_AUDIO_PREFIX, LESSON_IMAGE_PATH, lessonFixture, lessonTexts } from "../fixtures/lesson.ts";
 import { nextScripted, record, sendScripted } from "../service.ts";
-import { settingsFor, synthesize } from "./tts.ts";
+import { settingsFor, synthesize } from "../speech.ts";
 
 /** The lesson file, beside the page as shipped and beside the simulator's copy of it. */
 export const LESSON_PATHS = ["/edu.json", "/sim/edu.json"];

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { useStandinServer } from "../testing/running-server.ts";
 import { ACADEMICS_PATH } from "./academics.ts";
+import { registerAcademicsAction } from "./academics-actions.ts";
 import { ANSWERS_CONTROL_PATH, FIXED_CLIPS, PREPARE_PATH, STATUS_PATH } from "./student-answer.ts";
 
 const standin = useStandinServer();
@@ -18,6 +19,12 @@ describe("practice question stand-ins", () => {
     expect(data.objective.questions.length).toBeGreaterThanOrEqual(3);
     expect(data.subjective.questions).toHaveLength(1);
     expect((await post(ACADEMICS_PATH, { action: "nothing" }, "a1")).status).toBe(400);
+  });
+
+  it("answers an action whose reply fails with HTTP 500", async () => {
+    registerAcademicsAction("failing_for_test", () => Promise.reject(new Error("no content")));
+    const res = await fetch(`${standin.base}${ACADEMICS_PATH}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ action: "failing_for_test" }) });
+    expect(res.status).toBe(500);
   });
 
   it("runs an answer's status from pending through being checked to evaluated, moved on by the answer page's submit", async () => {

@@ -7,11 +7,10 @@
  */
 import express, { type Express, type Request } from "express";
 import { QNA_CLIP_DIR, QNA_IMAGE_DIR, clip, picture } from "../fixtures/questions.ts";
-import { sessionKey } from "../service.ts";
-import { SERVICE_BASE_PATH, serviceBaseOf } from "./academics.ts";
-import { serviceRoute } from "./index.ts";
+import { sessionKey, serviceRoute } from "../service.ts";
+import { SERVICE_BASE_PATH, serviceBaseOf } from "./academics-actions.ts";
 import { sendRanged } from "./ranged.ts";
-import { toneWav } from "./tts.ts";
+import { toneWav } from "../speech.ts";
 
 export const SUBMIT_PATH = `${SERVICE_BASE_PATH}/bexlor_student_answer_api.php`;
 export const PREPARE_PATH = `${SERVICE_BASE_PATH}/bexlor_student_answer_prepare_api.php`;

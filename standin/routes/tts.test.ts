@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { useStandinServer } from "../testing/running-server.ts";
-import { TTS_PATH, TTS_WRITING_PATH, toneDurationMs } from "./tts.ts";
+import { toneDurationMs } from "../speech.ts";
+import { TTS_PATH, TTS_WRITING_PATH } from "./tts.ts";
 
 const standin = useStandinServer();
 

@@ -4,8 +4,8 @@
  */
 import type { Express } from "express";
 import { NOT_UNDERSTOOD_CLIP, NOT_UNDERSTOOD_TEXT, replyForQuestion } from "../fixtures/doubts.ts";
-import { serviceRoute } from "./index.ts";
-import { speechClipLink } from "./tts.ts";
+import { serviceRoute } from "../service.ts";
+import { speechClipLink } from "../speech.ts";
 
 export const TUTOR_PATH = "/tutor_web_app_3/api_api/tutor_api_v5.php";
 /** The intermediate page's question endpoint: a bearer token, a user name and a session id are required. */

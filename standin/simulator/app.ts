@@ -5,6 +5,8 @@ import { addLessonButtons } from "./lesson-buttons.ts";
 import { mountPracticeButtons } from "./practice.ts";
 import { showAvatarControls } from "./avatar-panel.ts";
 import { setupLessonPanel } from "./lesson-panel.ts";
+import { SAY_TONE_LEVEL, SAY_TONE_MS, type ScriptedMicWindow } from "../mic/scripted-mic.ts";
+import { callPublished } from "./published.ts";
 
 const frame = document.getElementById("simFrame") as HTMLIFrameElement;
 const params = document.getElementById("simParams") as HTMLFormElement;
@@ -28,7 +30,7 @@ const ENTRY_POINTS: Array<[string, () => unknown[]]> = [
   ["PlovanToggleCaptions", () => []],
 ];
 
-type FrameWindow = Window & Record<string, unknown> & { __bridgeCalls?: BridgeCall[] };
+type FrameWindow = Window & Record<string, unknown> & { __bridgeCalls?: BridgeCall[] } & Partial<ScriptedMicWindow>;
 
 function frameWindow(): FrameWindow | null {
   return (frame.contentWindow as FrameWindow | null) ?? null;
@@ -50,7 +52,12 @@ function loadPage(): void {
   showAvatarControls(avatarControls, pagePath, frameWindow);
   const withPlayers = !!data.get("fakePlayers");
   frame.onload = () => lessonPanel.pageLoaded(withPlayers);
-  frame.src = `/sim/${pagePath}?${query.toString()}`;
+  // A transcript said to no page would answer the new page's first utterance.
+  void fetch("/__standin/realtime/utterances", { method: "DELETE" })
+    .catch(() => undefined)
+    .then(() => {
+      frame.src = `/sim/${pagePath}?${query.toString()}`;
+    });
 }
 
 let shown = 0;
@@ -103,20 +110,27 @@ doubt.querySelectorAll<HTMLButtonElement>("[data-deliver]").forEach((button) => 
   });
 });
 const realtime = document.getElementById("simRealtime") as HTMLFormElement;
-/** Queues the transcript for the page's next commit, as deltas of a few words each, then the final. */
-function sayToRealtime(text: string): void {
+/**
+ * Queues the transcript for the page's next commit, as deltas of a few words each, then the final; then the
+ * page's scripted microphone sounds a short tone, which the page's own gate takes as one utterance and commits.
+ */
+async function sayToRealtime(text: string): Promise<void> {
   const words = text.trim().split(/\s+/).filter(Boolean);
   const deltas: string[] = [];
   for (let i = 0; i < words.length; i += 2) deltas.push((i ? " " : "") + words.slice(i, i + 2).join(" "));
-  void fetch("/__standin/realtime/utterances", {
+  await fetch("/__standin/realtime/utterances", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ utterances: [{ deltas, transcript: words.join(" ") }] }),
   });
+  const setLevel = frameWindow()?.__setMicLevel;
+  if (typeof setLevel !== "function") return;
+  setLevel(SAY_TONE_LEVEL);
+  setTimeout(() => setLevel(0), SAY_TONE_MS);
 }
 realtime.addEventListener("submit", (event) => {
   event.preventDefault();
-  sayToRealtime(String(new FormData(realtime).get("text") ?? ""));
+  void sayToRealtime(String(new FormData(realtime).get("text") ?? ""));
 });
 realtime.querySelector<HTMLButtonElement>("[data-realtime=close]")?.addEventListener("click", () => {
   void fetch("/__standin/realtime/close", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
@@ -130,46 +144,26 @@ for (const [name, argsOf] of ENTRY_POINTS) {
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = name;
-  button.addEventListener("click", () => {
-    const fn = frameWindow()?.[name];
-    if (typeof fn !== "function") {
-      window.alert(`${name} is not published by this page.`);
-      return;
-    }
-    (fn as (...a: unknown[]) => unknown)(...argsOf());
-  });
+  button.addEventListener("click", () => callPublished(frameWindow(), name, ...argsOf()));
   entryPoints.appendChild(button);
 }
 
 /** The chapter mode's members and the native video dialog's close, as the native app calls them. */
-const CHAPTER_CALLS: Array<[string, (win: FrameWindow) => unknown]> = [
-  ["Chapter start", (win) => chapterMember(win, "start")],
-  ["Chapter pause", (win) => chapterMember(win, "pause")],
-  ["Chapter resume", (win) => chapterMember(win, "resume")],
-  ["Repeat topic", (win) => chapterMember(win, "repeatCurrentTopic")],
-  ["Chapter end", (win) => chapterMember(win, "end")],
-  ["Video closed", (win) => (typeof win.__onYoutubeDialogClosed === "function" ? (win.__onYoutubeDialogClosed as () => unknown)() : undefined)],
+const CHAPTER_CALLS: Array<[string, string]> = [
+  ["Chapter start", "PlovanAcademic.start"],
+  ["Chapter pause", "PlovanAcademic.pause"],
+  ["Chapter resume", "PlovanAcademic.resume"],
+  ["Repeat topic", "PlovanAcademic.repeatCurrentTopic"],
+  ["Chapter end", "PlovanAcademic.end"],
+  ["Video closed", "__onYoutubeDialogClosed"],
 ];
 
-function chapterMember(win: FrameWindow, member: string): unknown {
-  const chapter = win.PlovanAcademic as Record<string, unknown> | undefined;
-  const fn = chapter?.[member];
-  if (typeof fn !== "function") {
-    window.alert(`PlovanAcademic.${member} is not published by this page.`);
-    return undefined;
-  }
-  return (fn as () => unknown).call(chapter);
-}
-
 const chapterCalls = document.getElementById("simChapter") as HTMLDivElement;
-for (const [label, call] of CHAPTER_CALLS) {
+for (const [label, path] of CHAPTER_CALLS) {
   const button = document.createElement("button");
   button.type = "button";
   button.textContent = label;
-  button.addEventListener("click", () => {
-    const win = frameWindow();
-    if (win) call(win);
-  });
+  button.addEventListener("click", () => callPublished(frameWindow(), path));
   chapterCalls.appendChild(button);
 }
 (document.getElementById("simFillChapter") as HTMLButtonElement).addEventListener("click", () => {

@@ -1,6 +1,8 @@
 // The simulator's controls for the avatar pages: the view's modes as the native app sets them, and the
 // avatar server stand-in's switches and socket commands for the stream page.
 
+import { callPublished } from "./published.ts";
+
 type Action = [label: string, run: (frame: Window & Record<string, unknown>) => unknown];
 
 const post = (path: string, data: unknown) =>
@@ -8,7 +10,7 @@ const post = (path: string, data: unknown) =>
 
 const VIEW_ACTIONS: Action[] = ["listen", "talk", "idle"].map((mode): Action => [
   `setMode("${mode}")`,
-  (frame) => (frame.AvatarBridge as { setMode?: (m: string) => void } | undefined)?.setMode?.(mode),
+  (frame) => callPublished(frame, "AvatarBridge.setMode", mode),
 ]);
 
 const STREAM_ACTIONS: Action[] = [

@@ -1,6 +1,7 @@
 // The simulator's lesson controls: the native speed chooser and settings menu the page may open, the face
 // check's results, the right panel, and the fake lesson players with their chapter and quiz gate.
 import type { BridgeCall } from "../bridge/config.ts";
+import { callPublished } from "./published.ts";
 
 type FrameWindow = Window & Record<string, unknown>;
 type FakePlayers = { academic: Record<string, unknown>; runGate(): Promise<unknown> };
@@ -13,15 +14,6 @@ function button(label: string, action: () => void): HTMLButtonElement {
   el.textContent = label;
   el.addEventListener("click", action);
   return el;
-}
-
-function callPage(frameWindow: () => FrameWindow | null, name: string, ...args: unknown[]): void {
-  const fn = frameWindow()?.[name];
-  if (typeof fn !== "function") {
-    window.alert(`${name} is not published by this page.`);
-    return;
-  }
-  (fn as (...a: unknown[]) => unknown)(...args);
 }
 
 function fakePlayers(frameWindow: () => FrameWindow | null): FakePlayers | null {
@@ -44,7 +36,7 @@ export function setupLessonPanel(panel: HTMLElement, frameWindow: () => FrameWin
     chooser.appendChild(
       button(`${speed}x`, () => {
         chooser.hidden = true;
-        callPage(frameWindow, "PlovanSetPlaybackRate", speed);
+        callPublished(frameWindow(), "PlovanSetPlaybackRate", speed);
       }),
     );
   }
@@ -55,10 +47,10 @@ export function setupLessonPanel(panel: HTMLElement, frameWindow: () => FrameWin
   sentence.setAttribute("aria-label", "Face warning sentence");
 
   panel.append(
-    button("Face warning", () => callPage(frameWindow, "PlovanHandleFaceCheck", true, sentence.value)),
+    button("Face warning", () => callPublished(frameWindow(), "PlovanHandleFaceCheck", true, sentence.value)),
     sentence,
-    button("Face clear", () => callPage(frameWindow, "PlovanHandleFaceCheck", false, "")),
-    button("PlovanSyncRightPanelState", () => callPage(frameWindow, "PlovanSyncRightPanelState")),
+    button("Face clear", () => callPublished(frameWindow(), "PlovanHandleFaceCheck", false, "")),
+    button("PlovanSyncRightPanelState", () => callPublished(frameWindow(), "PlovanSyncRightPanelState")),
     button("Fake chapter running", () => {
       const players = fakePlayers(frameWindow);
       if (!players) window.alert("Load the page with the fake lesson players first.");

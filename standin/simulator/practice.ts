@@ -1,6 +1,7 @@
 // The simulator's practice-question buttons: a quiz turn, a written question, and a second device that
 // scans the QR code on the board and opens the written-answer page.
 import jsQR from "jsqr";
+import { callPublished } from "./published.ts";
 
 type FrameWindow = Window & Record<string, unknown>;
 
@@ -39,17 +40,8 @@ export function mountPracticeButtons(panel: HTMLElement, page: () => FrameWindow
     el.addEventListener("click", () => void run());
     panel.appendChild(el);
   };
-  const call = (object: string, member: string, ...args: unknown[]) => {
-    const target = page()?.[object] as Record<string, unknown> | undefined;
-    const fn = target?.[member];
-    if (typeof fn !== "function") {
-      window.alert(`${object}.${member} is not published by this page.`);
-      return;
-    }
-    (fn as (...a: unknown[]) => unknown).apply(target, args);
-  };
-  button("Quiz after topic 101", () => call("ObjectiveQna", "askAfterTopic", { id: 101 }));
-  button("Written question", async () => call("SubjectiveQna", "askQuestion", await firstWrittenQuestion("101")));
+  button("Quiz after topic 101", () => void callPublished(page(), "ObjectiveQna.askAfterTopic", { id: 101 }));
+  button("Written question", async () => void callPublished(page(), "SubjectiveQna.askQuestion", await firstWrittenQuestion("101")));
   button("Scan the QR code", () => {
     const link = scanQrCode(page());
     if (!link) {

@@ -7,6 +7,8 @@ import type { Page } from "@playwright/test";
 
 export const CHAPTER_ADDRESS = "/board.html?board=1&standard=8&subject=3&books=5&chapter=9&language=English";
 export const ACADEMICS = "/tutor_web_app_3/api_api/bexlor_academics.php";
+/** Where the stand-in serves the chapter's clips. */
+export const CHAPTER_CLIPS = "/tutor_web_app_3/api_api/chapter_audio/";
 
 export interface ChapterPageOptions {
   /** Results the fake gate's `start` gives, in turn; true after the list runs out. Null: no gate at all. */

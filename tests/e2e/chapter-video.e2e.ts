@@ -57,6 +57,13 @@ test.describe("topic video in the page's popup", () => {
       await expect(popup).toBeVisible({ timeout: 20_000 });
       await expect(popup).toContainText("Watch & Learn");
       await expect.poll(() => ytCalls(page)).toContainEqual(["playVideo"]);
+      // The dialog keeps its label and holds the keyboard focus from its close button on.
+      const dialog = page.getByRole("dialog", { name: "Watch & Learn" });
+      await expect(dialog.getByRole("button", { name: "Close video" })).toBeFocused();
+      for (let i = 0; i < 4; i += 1) {
+        await page.keyboard.press("Tab");
+        expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      }
       const calls = await ytCalls(page);
       expect(calls[0]).toEqual(["new", "academicYoutubePlayer1", { videoId: "StandinVid01", playerVars: { autoplay: 1, playsinline: 1, rel: 0, controls: 1, start: 45, end: 120 } }]);
       expect(calls.slice(1, 4)).toEqual([["mute"], ["seekTo", 45, true], ["playVideo"]]);
@@ -78,6 +85,27 @@ test.describe("topic video in the page's popup", () => {
     });
   }
 
+  for (const [width, height] of [[800, 360], [360, 640]] as const) {
+    test(`at ${width}×${height} the box fits the view, its video at 16:9, and × and Cancel lie inside the view`, async ({ openPage, page }) => {
+      test.setTimeout(45_000);
+      await page.setViewportSize({ width, height });
+      await useToneClips(page);
+      await prepareChapterPage(page);
+      await openPage(VIDEO_TOPIC);
+      const popup = page.locator("#academicYoutubePopup");
+      await expect(popup).toBeVisible({ timeout: 20_000 });
+      for (const name of ["Close video", "Cancel"]) {
+        const box = (await popup.getByRole("button", { name }).boundingBox())!;
+        expect([box.x >= 0, box.y >= 0, box.x + box.width <= width, box.y + box.height <= height], name).toEqual([true, true, true, true]);
+      }
+      const dialog = (await popup.locator(".academic-youtube-box").boundingBox())!;
+      expect(dialog.height).toBeLessThanOrEqual(height * 0.94 + 1);
+      expect(dialog.width).toBeLessThanOrEqual(width * 0.94 + 1);
+      const video = (await popup.locator(".academic-youtube-video").boundingBox())!;
+      expect(video.width / video.height).toBeCloseTo(16 / 9, 1);
+    });
+  }
+
   test("pauses the video at its end second", async ({ openPage, page, standin }) => {
     await useToneClips(page);
     await prepareChapterPage(page);
@@ -88,7 +116,8 @@ test.describe("topic video in the page's popup", () => {
     await expect(page.locator("#academicYoutubePopup")).toBeVisible();
   });
 
-  test("frames the link when the player script cannot be loaded", async ({ openPage, page, standin }) => {
+  test("frames the link when the player script cannot be loaded, and in the next popup at once", async ({ openPage, page, standin }) => {
+    test.setTimeout(60_000);
     await useToneClips(page);
     await prepareChapterPage(page);
     await page.route("https://www.youtube.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<p>video page</p>" }));
@@ -99,6 +128,14 @@ test.describe("topic video in the page's popup", () => {
     await expect(frame).toHaveAttribute("allow", "autoplay; encrypted-media; fullscreen; picture-in-picture");
     await expect(page.locator("#academicYoutubePopup .academic-youtube-sound")).toBeHidden();
     expect(await page.locator("#academicYoutubePopup .academic-youtube-player").count()).toBe(0);
+
+    // The failure is remembered: the next popup frames the link at once.
+    await page.locator("#academicYoutubePopup").getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { PlovanAcademic: { isActive(): boolean } }).PlovanAcademic.isActive()), { timeout: 10_000 }).toBe(false);
+    await page.evaluate(() => void (window as unknown as { PlovanAcademic: { start(): Promise<boolean> } }).PlovanAcademic.start());
+    await expect(page.locator("#academicYoutubePopup")).toBeVisible({ timeout: 20_000 });
+    await expect(frame).toHaveAttribute("src", "https://www.youtube.com/watch?v=StandinVid01&start=45&end=120", { timeout: 1500 });
+    expect(await standin.requests("/iframe_api")).toHaveLength(1);
   });
 
   for (const [link, framed] of [

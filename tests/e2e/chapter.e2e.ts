@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { toneDurationMs } from "../../standin/routes/tts.ts";
+import { toneDurationMs } from "../../standin/speech.ts";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
-import { ACADEMICS, CHAPTER_ADDRESS, chapterCall, chapterState, prepareChapterPage, records, useToneClips } from "./chapter-page.ts";
+import { ACADEMICS, CHAPTER_ADDRESS, CHAPTER_CLIPS, chapterCall, chapterState, prepareChapterPage, records, useToneClips } from "./chapter-page.ts";
 
 const TONE = { msPerChar: 12, minMs: 300, maxMs: 700 };
 const SENTENCES_101 = [
@@ -175,6 +175,47 @@ test.describe("chapter mode", () => {
     expect(await nativeLog(page)).toContainEqual(["debug", "academic-repeat-topic", JSON.stringify({ topic_index: 0 })]);
     await chapterCall(page, "end");
   });
+});
+
+test("clips whose response head comes 3 s late are all heard, each playing in turn", async ({ openPage, page, standin }) => {
+  test.setTimeout(90_000);
+  await useToneClips(page, TONE.msPerChar, TONE.minMs, TONE.maxMs);
+  await standin.hold(CHAPTER_CLIPS, 3000, { prefix: true });
+  await prepareChapterPage(page, { gateResults: [false] });
+  await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
+  await expect.poll(async () => (await callsNamed(page, "gate.start")).length, { timeout: 60_000 }).toBe(1);
+  const events = (await nativeLog(page)).filter(([, stage]) => stage === "academic-audio").map(([, , message]) => JSON.parse(message) as { event: string; url: string });
+  const set = events.filter((e) => e.event === "setup").map((e) => e.url);
+  expect(set).toHaveLength(3);
+  expect(events.filter((e) => e.event === "playing").map((e) => e.url)).toEqual(set);
+  expect(events.filter((e) => e.event === "ended").map((e) => e.url)).toEqual(set);
+  expect(events.filter((e) => e.event === "error")).toEqual([]);
+});
+
+test("lines and audio entries both numbered from 1: each line plays its own entry's clip", async ({ openPage, page, standin, baseURL }) => {
+  test.setTimeout(45_000);
+  await prepareChapterPage(page, { gateResults: [false] });
+  const clip = (name: string) => `${baseURL}/tutor_web_app_3/api_api/qna_audio/${name}-300.mp3`;
+  const names = ["one", "two", "three"];
+  await standin.script(ACADEMICS, [
+    { body: { response: "success", data: [{ topic_id: 7 }] } },
+    {
+      body: {
+        response: "success",
+        data: {
+          topic_title: "Numbered lines",
+          sentences: names.map((name, k) => ({ text: `Line ${name}`, index: k + 1 })),
+          tts: names.map((name, k) => ({ text: `Spoken ${name}`, url: clip(name), index: k + 1 })),
+        },
+      },
+    },
+  ]);
+  await openPage(CHAPTER_ADDRESS);
+  await expect.poll(async () => (await callsNamed(page, "gate.start")).length, { timeout: 30_000 }).toBe(1);
+  const events = (await nativeLog(page)).filter(([, stage]) => stage === "academic-audio").map(([, , message]) => JSON.parse(message) as { event: string; context: string; url: string; sentenceIndex: number });
+  const sentence = (event: string) => events.filter((e) => e.event === event && e.context === "sentence").map((e) => [e.sentenceIndex, e.url]);
+  expect(sentence("setup")).toEqual(names.map((name, k) => [k, clip(name)]));
+  expect(sentence("playing")).toEqual(names.map((name, k) => [k, clip(name)]));
 });
 
 test("a doubt mid-sentence pauses the chapter, goes with the topic id, shows in the doubt popup, and closing it plays the clip on", async ({ openPage, page, standin }) => {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { bridgeCalls, expect, nativeLog, test } from "./fixtures.ts";
-import { addFakePlayers, playerCalls, setPlayer } from "./fake-players.ts";
+import { addFakePlayers, playerCalls, setPlayer, type PlayersWindow } from "./fake-players.ts";
 
 const TTS = "/tutor_web_app_3/api_api/tts_v1.php";
 const WRITING = "/tutor_web_app_3/api_api/tts_writing.php";
@@ -196,6 +196,19 @@ test.describe("touch controls", () => {
       expect(await page.evaluate(() => localStorage.getItem("plovan.captionsEnabled"))).toBe("1");
       expect(await stages(page, "caption.toggle")).toEqual(["on"]);
     });
+
+    test("with nothing playing the web menu and the controls stay up past the auto-hide until a tap outside", async ({ page, openPage }) => {
+      await openBoard(page, openPage);
+      await page.mouse.click(200, 200);
+      await page.locator("#settingsTouchBtn").click();
+      await page.waitForTimeout(2600 + 190 + 600);
+      await expect(page.locator("#touchSettingsMenu")).toHaveClass(/is-visible/);
+      await expect(page.locator("#playbackCommandOverlay")).toHaveClass(/is-visible/);
+      await expect(page.locator("#videoTouchChrome")).toHaveClass(/is-visible/);
+      await page.mouse.click(200, 200);
+      await expect(page.locator("#touchSettingsMenu")).toHaveClass(/is-hidden/);
+      await expect(page.locator("#playbackCommandOverlay")).toHaveClass(/is-hidden/);
+    });
   });
 });
 
@@ -218,6 +231,30 @@ test.describe("the topic-end quiz gate", () => {
     const endedAt = await page.evaluate(() => (window as unknown as { __endedAt: number }).__endedAt);
     expect(settled.at - endedAt).toBeGreaterThanOrEqual(70);
     expect(settled.at - endedAt).toBeLessThan(500);
+  });
+
+  test("a doubt asked over the chapter's quiz prompt is answered first; the questions wait until the chapter resumes", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage);
+    await setPlayer(page, "academic", { active: true, topicId: "101" });
+    await tone(page, { msPerChar: 60, minMs: 3000, maxMs: 4000 });
+    await page.evaluate(() => void (window as unknown as PlayersWindow).__fakePlayers.runGate());
+    await expect.poll(async () => (await standin.requests(WRITING)).length).toBe(1);
+    await page.waitForFunction(() => !(document.getElementById("ttsAudio") as HTMLAudioElement).paused, null, { timeout: 10000 });
+    await tone(page);
+    await ask(page, "what is gravity");
+    await expect.poll(async () => (await standin.requests("/tutor_web_app_3/api_api/tutor_api_v5.php")).map((r) => (r.body as { text: string }).text)).toEqual([
+      "what is gravity",
+    ]);
+    await expect(page.locator("#academicDoubtPopupBackdrop")).not.toHaveClass(/is-hidden/);
+    await expect.poll(async () => (await stages(page, "tts.queue.complete")).length, { timeout: 20000 }).toBe(1);
+    await page.waitForTimeout(3000);
+    const names = async () => (await playerCalls(page)).map((c) => c.name);
+    expect(await names()).not.toContain("ObjectiveQna.askAfterTopic");
+    expect(await names()).not.toContain("PlovanAcademic.resume");
+    await page.locator("#academicDoubtPopupClose").click();
+    await expect.poll(names).toContain("ObjectiveQna.askAfterTopic");
+    const calls = await names();
+    expect(calls.indexOf("ObjectiveQna.askAfterTopic")).toBeGreaterThan(calls.indexOf("PlovanAcademic.resume"));
   });
 });
 

@@ -57,6 +57,11 @@ test.describe("the doubt popup during a chapter", () => {
     await expect(backdrop).not.toHaveClass(/is-hidden/, { timeout: 10000 });
     await expect(backdrop).toHaveAttribute("aria-hidden", "false");
     await expect(page.locator("body")).toHaveClass(/academic-doubt-open/);
+    // Its dialog keeps its label and holds the keyboard focus.
+    const close = page.getByRole("dialog", { name: "Ask a doubt answer" }).getByRole("button", { name: "Close and resume class" });
+    await expect(close).toBeFocused();
+    await page.keyboard.press("Shift+Tab");
+    await expect(close).toBeFocused();
     const [question] = await standin.requests(LLM);
     expect((question.body as { topic_id?: string }).topic_id).toBe("T1");
     await expect(page.locator("#academicDoubtTitle")).toHaveText("What does a plant cell hold?");

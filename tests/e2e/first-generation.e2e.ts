@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { GENERAL_SESSION_CONFIG } from "../../src/voice/testing/realtime-config.ts";
 import { bridgeCalls, expect, test } from "./fixtures.ts";
-import { ofType, realtimeLog, SCRIPTED_MIC, scriptUtterances, type TestWindow } from "./realtime-mic.ts";
+import { ofType, realtimeLog, scriptUtterances, type TestWindow } from "./realtime-mic.ts";
 
 test.use({ bridgeConfig: null });
 
@@ -22,7 +22,6 @@ const SHORT_SPEECH = { voice: "tone", msPerChar: 12, minMs: 400, maxMs: 900 };
 
 async function openFirstGen(page: Page, openPage: (path: string) => Promise<Page>, query = "?language=English&subject=Science", speech = SHORT_SPEECH): Promise<void> {
   await page.request.post("/__standin/tts", { data: speech });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(PAGE + query);
 }
 
@@ -31,10 +30,13 @@ async function sessionCreated(page: Page, connections = 1): Promise<void> {
   await expect(page.locator("#statusChip")).toHaveText("Listening");
 }
 
-/** The service's final transcript of an utterance, as the realtime stand-in sends it. */
+let finals = 0;
+
+/** The service's final transcript of an utterance, as the realtime stand-in sends it, each under its own item id. */
 async function sayFinal(page: Page, transcript: string): Promise<void> {
+  finals += 1;
   await page.request.post("/__standin/realtime/send", {
-    data: { event: { type: "conversation.item.input_audio_transcription.completed", item_id: "item_x", transcript } },
+    data: { event: { type: "conversation.item.input_audio_transcription.completed", item_id: `item_x${finals}`, transcript } },
   });
 }
 
@@ -116,7 +118,10 @@ test("the board writes only while a sentence plays and the writing sound runs wh
     w.__sound = [];
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
     const sound = document.getElementById("writingAudio") as HTMLAudioElement;
+    const chip = document.getElementById("statusChip") as HTMLElement;
     setInterval(() => {
+      // Only during the answer: once it is over the board writes on by itself.
+      if (chip.textContent === "Listening") return;
       const playing = !audio.paused && !audio.ended;
       const shown = document.querySelectorAll(".board-char:not(.is-hidden)").length;
       w.__shown.push(playing ? -shown : shown);
@@ -138,10 +143,45 @@ test("the board writes only while a sentence plays and the writing sound runs wh
   expect(grewWhileSilent).toBeLessThanOrEqual(2);
   expect(Math.max(...shown.map(Math.abs))).toBeGreaterThan(0);
   expect(sound.some(Boolean)).toBe(true);
-  // Text left unwritten when the last sentence ended waits.
-  const total = await page.locator(".board-char").count();
-  expect(await page.locator(".board-char:not(.is-hidden)").count()).toBeLessThan(total);
-  expect(await page.locator("#writingAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  // Text left unwritten when the last sentence ended is written to its end, then the sound stops.
+  await expect(page.locator(".board-char.is-hidden")).toHaveCount(0, { timeout: 15_000 });
+  await expect.poll(() => page.locator("#writingAudio").evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+});
+
+test("an answer longer than its voice is written to its end once the voice ends, and then its lesson image shows", async ({ page, openPage, standin }) => {
+  test.setTimeout(60_000);
+  // 610 characters against a voice of about one second.
+  const display = `${"Leaves make food for the whole plant from sunlight, water and air. ".repeat(10).slice(0, 609)}.`;
+  await standin.script(TUTOR, [{ body: { answer_display: display, sentences_tts: ["Leaves make food."], is_image: "1", education_topic: "Photosynthesis in a leaf" } }]);
+  await openFirstGen(page, openPage);
+  await sessionCreated(page);
+  await sayFinal(page, "how do leaves make food");
+  await expect.poll(async () => (await args(page, "onSpeechStateChanged")).at(-1), { timeout: 10_000 }).toBe("idle");
+  await expect(page.locator(".board-media-block img")).toBeVisible({ timeout: 30_000 });
+  expect(await page.locator(".board-char.is-hidden").count()).toBe(0);
+  expect(await page.locator(".board-line").allTextContents()).toContain(display);
+});
+
+test("a late answer to an earlier question is dropped: only the newer question's answer is spoken and written", async ({ page, openPage, standin }) => {
+  test.setTimeout(40_000);
+  await standin.script(TUTOR, [
+    { delayMs: 4000, body: { answer_display: "An atom is the smallest unit of matter.", sentences_tts: ["An atom is the smallest unit of matter."] } },
+  ]);
+  await openFirstGen(page, openPage);
+  await sessionCreated(page);
+  await sayFinal(page, "What is an atom?");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length).toBe(1);
+  await sayFinal(page, "What is photosynthesis?");
+  await expect.poll(async () => (await standin.requests(TUTOR)).length).toBe(2);
+  await expect.poll(async () => (await args(page, "onTranscriptChanged")).includes("They make glucose and release oxygen through the stomata."), { timeout: 15_000 }).toBe(true);
+  // The atom reply has landed by now; the board finishes the photosynthesis answer.
+  await page.waitForTimeout(Math.max(0, (await standin.requests(TUTOR))[0].at + 4500 - Date.now()));
+  await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
+  const texts = [...(await args(page, "onTranscriptChanged")), ...(await standin.requests(TTS)).map((r) => (r.body as { text: string }).text)];
+  expect(texts.filter((t) => String(t).includes("atom"))).toEqual([]);
+  const board = await page.locator(".board-text-layer").textContent();
+  expect(board).toContain("Photosynthesis happens in the leaf.");
+  expect(board).not.toContain("atom");
 });
 
 test("a failed question shows the short alert, returns to Listening and can be asked again", async ({ page, openPage, standin, dialogs }) => {
@@ -218,7 +258,6 @@ test("a requested greeting waits for the realtime session, holds Listening back 
   await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
   // The stand-in greeting answers late, so Listening is held back while it is on its way.
   await page.request.post("/__standin/greeting", { data: { mode: "ok", delayMs: 800 } });
-  await page.addInitScript({ content: SCRIPTED_MIC });
   await openPage(`${PAGE}?is_greeting=1&language=English`);
   await expect.poll(async () => (await standin.requests(GREETING)).length, { timeout: 10_000 }).toBe(1);
   const [request] = await standin.requests(GREETING);
@@ -232,4 +271,27 @@ test("a requested greeting waits for the realtime session, holds Listening back 
   await expect(page.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
   expect(await page.locator(".board-line").count()).toBe(0);
   expect((await standin.requests(GREETING)).length).toBe(1);
+});
+
+test("in the simulator a newcomer's first Say on the framed page is asked, spoken and written within 10 s; loading the page forgot what was said before", async ({ page, standin }) => {
+  await page.request.post("/__standin/tts", { data: SHORT_SPEECH });
+  await page.goto("/");
+  // Said to the lesson board page, which does not stream: the transcript stays queued until a page is loaded.
+  await page.locator("#simRealtime input[name=text]").fill("Something said to another page");
+  const queued = page.waitForResponse((r) => r.url().endsWith("/__standin/realtime/utterances") && r.request().method() === "POST");
+  await page.locator("#simRealtime button[type=submit]").click();
+  await queued;
+  await page.locator("#simParams select[name=page]").selectOption("first_generation/index.html");
+  await page.locator("#simParams button[type=submit]").click();
+  const phone = page.frameLocator("#simFrame");
+  await expect(phone.locator("#statusChip")).toHaveText("Listening", { timeout: 10_000 });
+  await page.locator("#simRealtime input[name=text]").fill("What is an atom?");
+  const saidAt = Date.now();
+  await page.locator("#simRealtime button[type=submit]").click();
+  const framed = page.frame({ url: /\/sim\/first_generation\// })!;
+  const spoken = () => framed.evaluate(() => ((window as unknown as { __bridgeCalls: Array<{ member: string; args: unknown[] }> }).__bridgeCalls ?? []).filter((c) => c.member === "onTranscriptChanged").map((c) => c.args[0]));
+  await expect.poll(async () => (await standin.requests(TUTOR)).map((r) => (r.body as { text: string }).text), { timeout: 10_000 }).toEqual(["What is an atom?"]);
+  await expect.poll(spoken, { timeout: 10_000 - (Date.now() - saidAt) }).toContain("An atom is the smallest unit of matter.");
+  await expect(phone.locator(".board-line").first()).toHaveText("An atom is the smallest unit of matter.");
+  await expect(phone.locator(".board-char.is-hidden")).toHaveCount(0, { timeout: Math.max(1, 10_000 - (Date.now() - saidAt)) });
 });

@@ -9,13 +9,21 @@ import type { BridgeCall, BridgeConfig } from "../../standin/bridge/config.ts";
 import type { RecordedRequest, ScriptedReply } from "../../standin/service.ts";
 
 const BUILD_ROOT = process.env.PLOVAN_OUT || process.cwd();
-const BRIDGE_SCRIPT = readFileSync(join(BUILD_ROOT, "dist-standin", "bridge.js"), "utf8");
+
+/** A stand-in browser bundle of the build, as text. */
+export function standinBundle(name: string): string {
+  return readFileSync(join(BUILD_ROOT, "dist-standin", name), "utf8");
+}
+
+const BRIDGE_SCRIPT = standinBundle("bridge.js");
 
 export interface StandinControl {
   /** Queues replies for the next requests to a service path. */
   script(path: string, replies: ScriptedReply[]): Promise<void>;
   /** Requests the service has seen in this test, optionally for one path. */
   requests(path?: string): Promise<RecordedRequest[]>;
+  /** Holds every request to a path (or under a path prefix) this long before its answer begins; 0 lifts the hold. */
+  hold(path: string, delayMs: number, options?: { prefix?: boolean }): Promise<void>;
 }
 
 export interface Fixtures {
@@ -45,6 +53,9 @@ export const test = base.extend<Fixtures>({
     await use({
       async script(path, replies) {
         await request.post(`/__standin/script`, { data: { path, replies }, headers });
+      },
+      async hold(path, delayMs, options) {
+        await request.post(`/__standin/hold`, { data: { path, delayMs, prefix: options?.prefix === true }, headers });
       },
       async requests(path) {
         const res = await request.get(`/__standin/requests${path ? `?path=${encodeURIComponent(path)}` : ""}`, { headers });

@@ -123,6 +123,24 @@ test.describe("the lesson image of a general doubt", () => {
     expect(Date.now() - introAt).toBeGreaterThan(1500);
   });
 
+  test("after the answer has ended the overlay lies over the picture 500 ms after each of two resizes", async ({ page, openPage }) => {
+    await openBoard(page, openPage, 10);
+    await ask(page, CELL_QUESTION);
+    await expect.poll(async () => (await endedTimes(page)).length, { timeout: 20000 }).toBe(4);
+    await expect(page.locator("#boardImageStack g.tutor-image-mark.is-complete")).toHaveCount(6, { timeout: 20000 });
+    const offsets = () =>
+      page.evaluate(() => {
+        const o = document.querySelector("#boardImageStack svg.tutor-image-overlay")!.getBoundingClientRect();
+        const i = document.querySelector("#boardImageStack img")!.getBoundingClientRect();
+        return Math.max(...[o.left - i.left, o.top - i.top, o.width - i.width, o.height - i.height].map(Math.abs));
+      });
+    for (const size of [{ width: 1000, height: 650 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(500);
+      expect(await offsets()).toBeLessThanOrEqual(1.5);
+    }
+  });
+
   test("a keyword is circled when the audio reaches its word, complete 2250 ms later; one no sentence names after the last sentence", async ({ page, openPage }) => {
     test.setTimeout(60000);
     await openBoard(page, openPage, 45);

@@ -166,6 +166,19 @@ test.describe("the stand-in lesson", () => {
     await playFirstTopic(page);
     expect(seen.every((lines) => lines.length === 0)).toBe(true);
   });
+
+  test("a lesson file still on its way when the player is stopped is dropped: nothing plays", async ({ page, openPage, standin }) => {
+    await openBoard(page, openPage);
+    await standin.hold("/edu.json", 1500);
+    void page.evaluate(() => void ((window as unknown as LessonPage).OndrelBoard.loadLesson() as Promise<unknown>).catch(() => undefined));
+    await page.waitForTimeout(200);
+    expect(await member(page, "stop")).toBe(true);
+    await page.waitForTimeout(4000);
+    expect((await standin.requests("/edu.json")).length).toBe(1);
+    expect(await plays(page)).toEqual([]);
+    expect(await member(page, "isActive")).toBe(false);
+    expect(await page.locator("#teacherStatus").textContent()).toBe("Stopped");
+  });
 });
 
 test.describe("prepared audio", () => {
@@ -264,7 +277,7 @@ test.describe("Devanagari right after boot", () => {
 test.describe("the simulator", () => {
   test.setTimeout(60_000);
 
-  test("its lesson buttons load the lesson in the framed page, pause, resume and stop it", async ({ page }) => {
+  test("its lesson buttons load the lesson in the framed page, showing the canvas board, pause, resume and stop it", async ({ page }) => {
     await shortClips(page);
     await page.goto("/");
     const frame = page.frameLocator("#simFrame");
@@ -272,12 +285,15 @@ test.describe("the simulator", () => {
     const status = () => frame.locator("#teacherStatus").textContent();
     const lesson = page.locator("#simLesson");
     await lesson.getByRole("button", { name: "Load lesson", exact: true }).click();
+    await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "hidden");
     await expect.poll(status, { timeout: 15_000 }).toMatch(/^Speaking: /);
     await lesson.getByRole("button", { name: "Pause lesson" }).click();
     expect(await status()).toBe("Paused");
     await lesson.getByRole("button", { name: "Resume lesson" }).click();
     await lesson.getByRole("button", { name: "Stop lesson" }).click();
     expect(await status()).toBe("Stopped");
+    await lesson.getByRole("button", { name: "Show or hide the canvas board" }).click();
+    await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "visible");
     await lesson.getByRole("button", { name: "Show or hide the canvas board" }).click();
     await expect(frame.locator("#apiBoardDom")).toHaveCSS("visibility", "hidden");
   });

@@ -19,6 +19,23 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => (window as unknown as BridgeWindow).__standinBridge.deliver("final", t), text);
 }
 
+/** The tutoring service's own replies, each held back `delayMs` after it is ready. */
+async function delayAnswers(page: Page, delayMs: number): Promise<void> {
+  await page.route(`**${LLM}`, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response });
+  });
+}
+
+type FaceWindow = Window & { PlovanHandleFaceCheck(shouldScold: boolean, sentence: string): void };
+const faceCheck = (page: Page, shouldScold: boolean, sentence = "") =>
+  page.evaluate(([scold, text]) => (window as unknown as FaceWindow).PlovanHandleFaceCheck(scold as boolean, text as string), [shouldScold, sentence] as const);
+const deliver = (page: Page, kind: string, text?: string) =>
+  page.evaluate(([k, t]) => (window as unknown as BridgeWindow).__standinBridge.deliver(k as string, t), [kind, text] as const);
+const spokenTexts = async (standin: { requests(path?: string): Promise<Array<{ body: unknown }>> }) =>
+  (await standin.requests(TTS)).map((r) => (r.body as { text: string }).text);
+
 const audioState = (page: Page) =>
   page.evaluate(() => {
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
@@ -97,6 +114,31 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
     await expect(overlay).toHaveClass(/is-interactive/);
   });
 
+  test("a chip tap while the teacher is thinking holds the answer: nothing plays until the second tap, and the chip shows play till then", async ({ page, openPage, standin }) => {
+    await recordAudioPlays(page);
+    await openBoard(page, openPage);
+    await delayAnswers(page, 1500);
+    const asked = page.waitForRequest(`**${LLM}`);
+    await ask(page, "what is an atom");
+    await asked;
+    await page.waitForTimeout(300);
+    await page.mouse.click(300, 500);
+    await page.locator("#playbackTouchToggle").click();
+    const icon = page.locator("#playbackCommandIcon");
+    await expect(icon).toHaveAttribute("src", "./assets/controls/play.png");
+    await page.waitForResponse(`**${LLM}`);
+    await page.waitForTimeout(2000);
+    expect(await audioEvents(page)).toEqual([]);
+    expect(await standin.requests(TTS)).toEqual([]);
+    await expect(icon).toHaveAttribute("src", "./assets/controls/play.png");
+
+    await page.locator("#playbackTouchToggle").click();
+    const first = await nextPlay(page, 0);
+    expect(first.src).toMatch(/tts_audio/);
+    expect((await spokenTexts(standin))[0]).toBe("What is an atom?");
+    await expect(icon).toHaveAttribute("src", "./assets/controls/pause.png");
+  });
+
   test("an Ask-a-doubt tap during a chapter pauses its players in order; the answer on the doubt popup holds the chapter until the popup closes", async ({ page, openPage, standin }) => {
     await openBoard(page, openPage);
     await setPlayer(page, "academic", { active: true, topicId: "77" });
@@ -147,9 +189,15 @@ test.describe("the face check on the real page", () => {
     expect(bodies.at(-1)).toMatchObject({ text: "Please look at the screen." });
     expect(bodies.at(-1)!.id).toBeUndefined();
 
-    await page.evaluate(() => (window as unknown as { PlovanHandleFaceCheck(a: boolean, s: string): void }).PlovanHandleFaceCheck(false, ""));
+    // The clear result starts the phone's recognizer, which hears the word: no tap on "Ask a doubt".
+    const starts = (await bridgeCalls(page, "startNativeSpeechRecognition")).length;
+    await faceCheck(page, false);
+    await expect.poll(async () => (await bridgeCalls(page, "startNativeSpeechRecognition")).map((c) => c.args)).toEqual([
+      ...Array.from({ length: starts }, () => ["en-IN"]),
+      ["en-IN"],
+    ]);
     const plays = (await audioEvents(page)).length;
-    await ask(page, "yes");
+    await deliver(page, "final", "yes");
     await expect.poll(async () => (await nativeLog(page)).filter((e) => e[1] === "face-check.resume"), { timeout: 5000 }).toEqual([
       ["debug", "face-check.resume", "voice_command"],
     ]);
@@ -157,6 +205,78 @@ test.describe("the face check on the real page", () => {
     expect(resumed.src).toBe(paused.src);
     expect(Math.abs(resumed.time - paused.time)).toBeLessThan(0.3);
     expect(await standin.requests(LLM)).toHaveLength(1);
+  });
+});
+
+test.describe("the face check's resume listening", () => {
+  test("when the phone's recognizer ends without a word, the listen window closes and the status stays empty", async ({ page, openPage }) => {
+    await openBoard(page, openPage);
+    await faceCheck(page, true, "Please look at the screen.");
+    await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+    await faceCheck(page, false);
+    await expect.poll(async () => (await bridgeCalls(page, "startNativeSpeechRecognition")).length).toBe(1);
+    const listenActive = () => page.evaluate(() => (window as unknown as { PlovanIsListenModeActive(): boolean }).PlovanIsListenModeActive());
+    expect(await listenActive()).toBe(true);
+    await deliver(page, "end");
+    expect(await listenActive()).toBe(false);
+    await expect(page.locator("#listenModeOverlay")).toHaveClass(/is-hidden/);
+    expect((await bridgeCalls(page, "onVoiceStatusChanged")).at(-1)!.args).toEqual([""]);
+  });
+
+  test.describe("without any recognizer", () => {
+    test.use({ bridgeConfig: { missing: ["startNativeSpeechRecognition", "AndroidTeacherNativeSpeech.createRecognition"] } });
+
+    test("the clear result's listen window closes again and no Listening is sent past the window's 15 s", async ({ page, openPage }) => {
+      test.setTimeout(45000);
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        delete w.SpeechRecognition;
+        delete w.webkitSpeechRecognition;
+      });
+      await openBoard(page, openPage);
+      await faceCheck(page, true, "Please look at the screen.");
+      await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+      await faceCheck(page, false);
+      await page.waitForTimeout(500);
+      const listenActive = () => page.evaluate(() => (window as unknown as { PlovanIsListenModeActive(): boolean }).PlovanIsListenModeActive());
+      expect(await listenActive()).toBe(false);
+      await expect(page.locator("#listenModeOverlay")).toHaveClass(/is-hidden/);
+      const statuses = async () => (await bridgeCalls(page, "onVoiceStatusChanged")).map((c) => c.args[0]);
+      const sent = (await statuses()).length;
+      expect((await statuses()).at(-1)).toBe("");
+      await page.waitForTimeout(15500);
+      expect((await statuses()).slice(sent)).not.toContain("Listening");
+      expect(await listenActive()).toBe(false);
+    });
+  });
+
+  test("a warning while the teacher is thinking plays to its end; the answer that came meanwhile plays from its first sentence after yes, and a later warning speaks again", async ({ page, openPage, standin }) => {
+    await recordAudioPlays(page);
+    await openBoard(page, openPage, { msPerChar: 60, minMs: 4000, maxMs: 5000 });
+    await delayAnswers(page, 3000);
+    const asked = page.waitForRequest(`**${LLM}`);
+    await ask(page, "what is an atom");
+    await asked;
+    await faceCheck(page, true, "Please look at the screen");
+    const answered = page.waitForResponse(`**${LLM}`);
+    const warning = await nextPlay(page, 0);
+    await answered;
+    await expect.poll(async () => (await nativeLog(page)).some((e) => e[1] === "tts.queue.complete"), { timeout: 15000 }).toBe(true);
+    const ended = await page.evaluate(() => (document.getElementById("ttsAudio") as HTMLAudioElement).ended);
+    expect(ended, "the warning played to its end").toBe(true);
+    expect((await audioEvents(page)).map((e) => e.src)).toEqual([warning.src]);
+    expect(await spokenTexts(standin)).toEqual(["Please look at the screen"]);
+    await expect(page.locator("#apiBoardAnswer")).toHaveText("");
+
+    await faceCheck(page, false);
+    await expect.poll(async () => (await bridgeCalls(page, "startNativeSpeechRecognition")).length).toBe(2);
+    await deliver(page, "final", "yes");
+    const answer = await nextPlay(page, 1);
+    expect(answer.src).not.toBe(warning.src);
+    expect(await spokenTexts(standin)).toEqual(["Please look at the screen", "What is an atom?"]);
+
+    await faceCheck(page, true, "Please look at the screen");
+    await expect.poll(async () => (await spokenTexts(standin)).filter((t) => t === "Please look at the screen")).toHaveLength(2);
   });
 });
 

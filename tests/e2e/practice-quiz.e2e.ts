@@ -5,9 +5,10 @@ import { bridgeCalls, expect, test } from "./fixtures.ts";
 const ACADEMICS = "/tutor_web_app_3/api_api/bexlor_academics.php";
 const SUBMIT = "/tutor_web_app_3/api_api/bexlor_student_answer_api.php";
 const WRONG_CLIP = "/audio/948148c454eb95b6db283afb04ecde07.mp3";
+const QNA_CLIPS = "/tutor_web_app_3/api_api/qna_audio/";
 
 type QuizWindow = Window & {
-  ObjectiveQna: { askAfterTopic(topic: unknown): Promise<unknown> };
+  ObjectiveQna: { askAfterTopic(topic: unknown): Promise<unknown>; pause(): boolean; resume(): boolean };
   __run: Promise<unknown>;
   __runResult?: unknown;
   __marks: Array<{ what: string; at: number; text: string }>;
@@ -105,6 +106,12 @@ test("a quiz turn: request, typed question with its clip, options sliding in, a 
 
   const popup = page.locator(".objective-qna-popup");
   await expect(popup.locator(".objective-qna-popup-title")).toHaveText("Answer Explanation");
+  // A modal dialog named by its title, holding the keyboard focus.
+  await expect(page.getByRole("dialog", { name: "Answer Explanation" })).toHaveAttribute("aria-modal", "true");
+  const closeExplanation = popup.getByRole("button", { name: "Close explanation" });
+  await expect(closeExplanation).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(closeExplanation).toBeFocused();
   const popupAt = await page.evaluate(() => (window as unknown as QuizWindow).__marks.find((m) => m.what === "popup")!.at);
   expect(popupAt - tappedAt).toBeGreaterThanOrEqual(980);
   expect(popupAt - tappedAt).toBeLessThan(1800);
@@ -157,4 +164,41 @@ test("PlovanStop holds the quiz's clip and typing; PlovanResume plays the clip o
   expect(await audioTime()).toBeGreaterThanOrEqual(heldAt - 0.05);
   expect((await state()).quizPaused).toBe(false);
   await expect(page.locator(".objective-qna-question")).toHaveText("How many legs does an insect have?");
+});
+
+test("a pause while the question clip still loads holds its start bound: after the resume the clip is heard", async ({ page, openPage, standin }) => {
+  test.setTimeout(45_000);
+  await standin.hold(QNA_CLIPS, 1500, { prefix: true });
+  await openBoard(page, openPage);
+  await startTurn(page, { id: 101 });
+  await expect(page.locator(".objective-qna .objective-qna-title")).toHaveText("Quick Check (1/3)");
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => (window as unknown as QuizWindow).ObjectiveQna.pause())).toBe(true);
+  await page.waitForTimeout(7000);
+  const heard = await page.evaluate(() => {
+    const w = window as unknown as { __heard: string[] };
+    w.__heard = [];
+    const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
+    audio.addEventListener("playing", () => w.__heard.push(audio.currentSrc));
+    return (window as unknown as QuizWindow).ObjectiveQna.resume();
+  });
+  expect(heard).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard), { timeout: 5000 }).toContainEqual(expect.stringMatching(/qna_audio\/q50\d-/));
+});
+
+test("options wait without a press effect until the question clip has ended, then light up under the finger", async ({ page, openPage, standin }) => {
+  test.setTimeout(45_000);
+  await standin.hold(QNA_CLIPS, 4000, { prefix: true });
+  await openBoard(page, openPage);
+  await startTurn(page, { id: 103 });
+  const option = page.locator(".objective-qna-option").first();
+  await expect(option).toHaveClass(/is-shown/);
+  const look = () => option.evaluate((el) => ({ border: getComputedStyle(el).borderTopColor, waiting: el.getAttribute("aria-disabled") }));
+  const resting = await look();
+  await option.hover();
+  expect(await look()).toEqual({ ...resting, waiting: "true" });
+  await expect.poll(async () => (await look()).waiting, { timeout: 15_000 }).toBeNull();
+  await page.mouse.move(0, 0);
+  await option.hover();
+  await expect.poll(async () => (await look()).border).toBe("rgb(124, 58, 237)");
 });

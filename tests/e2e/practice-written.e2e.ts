@@ -182,3 +182,79 @@ test.describe("with a long bearer token on a dense screen", () => {
     expect(size).toEqual([336, 168]);
   });
 });
+
+test.describe("on phone and tablet screens the whole QR code lies in the answer area's visible box", () => {
+  // On a 360 px phone this question runs past the answer area's visible height, so the column wrapped under it starts out of sight.
+  const LONG_QUESTION = "Explain how a leaf makes food for the plant, naming the gas it takes in, the gas it gives out, the pigment that catches the light and where in the leaf all of this takes place.";
+  const cases: Array<[number, number, string?]> = [[360, 640], [400, 800], [800, 400], [1280, 800], [360, 640, LONG_QUESTION]];
+  for (const [width, height, longText] of cases) {
+    test(`at ${width}×${height}, beside the question image${longText ? ", after a long question" : ""}`, async ({ page, openPage, baseURL }) => {
+      test.setTimeout(60_000);
+      await page.setViewportSize({ width, height });
+      await openBoard(page, openPage);
+      const question = { ...topicQuestions("101", `${baseURL}${BASE}`)!.subjective[0] };
+      if (longText) Object.assign(question, { display_question: longText, question_tts: longText });
+      await page.evaluate((q) => void (window as unknown as QnaWindow).SubjectiveQna.askQuestion(q), question);
+      await expect(page.locator("#apiBoardDom")).toHaveClass(/has-image/);
+      await expect(page.locator("img.subjective-qna-qr")).toBeVisible({ timeout: 20_000 });
+      const { qr, visible } = await page.evaluate(() => {
+        type Box = { left: number; top: number; right: number; bottom: number };
+        const clientBox = (el: Element): Box => {
+          const r = el.getBoundingClientRect();
+          const left = r.left + el.clientLeft;
+          const top = r.top + el.clientTop;
+          return { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
+        };
+        const area = document.getElementById("apiBoardAnswer")!;
+        let box: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+        // The area's own box, cut by every ancestor that clips along an axis.
+        for (let el: Element | null = area; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const clip = clientBox(el);
+          if (el === area || style.overflowX !== "visible") box = { ...box, left: Math.max(box.left, clip.left), right: Math.min(box.right, clip.right) };
+          if (el === area || style.overflowY !== "visible") box = { ...box, top: Math.max(box.top, clip.top), bottom: Math.min(box.bottom, clip.bottom) };
+        }
+        const r = document.querySelector("img.subjective-qna-qr")!.getBoundingClientRect();
+        return { qr: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, visible: box };
+      });
+      expect(qr.left).toBeGreaterThanOrEqual(visible.left);
+      expect(qr.top).toBeGreaterThanOrEqual(visible.top);
+      expect(qr.right).toBeLessThanOrEqual(visible.right);
+      expect(qr.bottom).toBeLessThanOrEqual(visible.bottom);
+      // The card keeps its sizes: 168 px, 138 px on screens up to 760 px wide.
+      expect(qr.right - qr.left).toBe(width <= 760 ? 138 : 168);
+    });
+  }
+});
+
+test("the written-answer popups are named dialogs that take focus, keep Tab inside and give focus back to their button", async ({ page, openPage }) => {
+  test.setTimeout(60_000);
+  await page.request.post("/__standin/answers", { data: { checkingPolls: 0 } });
+  await openBoard(page, openPage);
+  await page.evaluate(() => void (window as unknown as QnaWindow).SubjectiveQna.askQuestion({ question_id: 905, display_question: "Short?" }));
+  await page.locator(".subjective-qna-write-btn").click({ timeout: 10_000 });
+  await page.locator("#standinWrittenAnswerScreen button", { hasText: "Submit answer" }).click();
+  await expect(page.locator(".subjective-qna-actions")).toBeVisible({ timeout: 15_000 });
+
+  for (const [opener, title, closeLabel] of [
+    ["View My Answer", "My Answer", "Close answer"],
+    ["View Explanation", "Answer Explanation", "Close explanation"],
+  ]) {
+    const button = page.getByRole("button", { name: opener });
+    await button.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute("aria-modal", "true");
+    const close = dialog.getByRole("button", { name: closeLabel });
+    await expect(close).toBeFocused();
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement)), key).toBe(true);
+    }
+    await close.focus();
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
+    await expect(button).toBeFocused();
+  }
+});

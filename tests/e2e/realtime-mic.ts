@@ -1,8 +1,10 @@
 /**
- * The realtime stand-in as the browser tests drive it, and the scripted microphone.
+ * The realtime stand-in as the browser tests drive it, and the scripted microphone. The /sim/ pages that
+ * stream load the microphone themselves; a test adds it to another page with `SCRIPTED_MIC`.
  */
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures.ts";
+import type { ScriptedMicWindow } from "../../standin/mic/scripted-mic.ts";
+import { expect, standinBundle } from "./fixtures.ts";
 
 export interface RealtimeRecord {
   type: string;
@@ -18,11 +20,10 @@ export interface RealtimeLog {
   records: RealtimeRecord[];
 }
 
-export { SCRIPTED_MIC } from "./scripted-mic.ts";
+/** The scripted microphone's bundle, as the /sim/ pages load it. */
+export const SCRIPTED_MIC = standinBundle("scripted-mic.js");
 
-export type TestWindow = Window & {
-  __setMicLevel(level: number): void;
-  __micRequests: number;
+export type TestWindow = Window & ScriptedMicWindow & {
   /** Set by a test's commit timer, where it installs one. */
   __commitsSentAt: number[];
   __sockets?: number;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { toneWav } from "../../standin/routes/tts.ts";
+import { toneWav } from "../../standin/speech.ts";
 import { expect, test } from "./fixtures.ts";
 
 const TUTOR = "/tutor_web_app_3/api_api/tutor_api_v5.php";

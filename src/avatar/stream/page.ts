@@ -169,7 +169,8 @@ export function hasFrame(video: HTMLVideoElement): boolean {
 /** Asks a media element to play; a refusal is ignored. */
 export function askToPlay(media: HTMLMediaElement): void {
   try {
-    const played = media.play();
-    if (played && typeof played.catch === "function") played.catch(() => undefined);
+    // Older web views return nothing from play().
+    const played: Promise<void> | undefined = media.play();
+    if (typeof played?.catch === "function") played.catch(() => undefined);
   } catch {}
 }

@@ -1,4 +1,5 @@
 /** Ink writing: a text becomes word and character elements whose style animations reveal them in turn. */
+import { hasDevanagari, HINDI_CLASS, markHindiText } from "../../shared/text.ts";
 import { BOLD_WEIGHT, computeHighlightRanges, rangeAt } from "./highlights.ts";
 import { DEFAULT_STEP_MS, writingTimeMs } from "./ink-timing.ts";
 import { groupInkEnds, INK_WAITING_CLASS, LIVE_INK_CHARS } from "./ink-pacing.ts";
@@ -6,18 +7,10 @@ import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.t
 
 export const INK_CHAR_CLASS = "api-ink-char";
 export const INK_WORD_CLASS = "api-ink-word";
-export const HINDI_CLASS = "is-hindi";
 /** A word whose characters must be shaped together (vowel signs, viramas, joiners). */
 export const INK_SHAPED_WORD_CLASS = "api-ink-shaped";
 
-const DEVANAGARI_RE = /[\u0900-\u097F]/;
-
 const JOINING_RE = /[\p{M}\u200C\u200D]/u;
-
-/** Whether the text holds a Devanagari character (U+0900 to U+097F). */
-export function hasDevanagari(text: string): boolean {
-  return DEVANAGARI_RE.test(text);
-}
 
 export type InkToken =
   | { kind: "break" }
@@ -112,6 +105,8 @@ export function writeInk(el: HTMLElement, value: unknown, options: InkOptions = 
   const animated = options.pace ? chars.slice(0, LIVE_INK_CHARS) : chars;
   groupInkEnds(animated, animated.map((_, i) => i * step));
   el.appendChild(fragment);
+  // The font may outlast the Hindi text it was set for; the language mark follows what the element shows.
+  markHindiText(el, el.textContent ?? "");
   options.pace?.(chars, step);
   return writingTimeMs(placed, step);
 }

@@ -49,11 +49,13 @@ describe("showing an image", () => {
   });
 
   it.each([
-    [{ imageUrl: IMAGE, title: "Record title" }, undefined, "Record title"],
-    [{ imageUrl: IMAGE }, "  ", "Lesson visual"],
-  ])("takes the alternative text from the title, the record, or the default", (record, title, alt) => {
+    [{ imageUrl: IMAGE, title: "Record title" }, undefined, "Record title", null],
+    [{ imageUrl: IMAGE }, "  ", "Lesson visual", null],
+    [{ imageUrl: IMAGE }, "पादप कोशिका", "पादप कोशिका", "hi"],
+  ])("takes the alternative text from the title, the record, or the default, marked Hindi when it is", (record, title, alt, lang) => {
+    f.image.setAttribute("lang", "hi");
     board.appendMedia(record, title);
-    expect(f.image.alt).toBe(alt);
+    expect([f.image.alt, f.image.getAttribute("lang")]).toEqual([alt, lang]);
   });
 
   it("without an address leaves the image element as it is", () => {

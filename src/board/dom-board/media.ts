@@ -1,6 +1,6 @@
 /** The lesson image of the board: showing it, replacing its record, and its load and error handling. */
 import { callBridge } from "../../shared/bridge.ts";
-import { safeText } from "../../shared/text.ts";
+import { safeText, setImageAlt } from "../../shared/text.ts";
 import { animateKeywordOverlay, applyRestoredKeywordRefs, redrawRenderedKeywordMarks, stopMarks } from "./mark-queue.ts";
 import { resizeImageOverlay } from "./overlay-fit.ts";
 import { activeRecord, type BoardContext, type MediaRecord } from "./state.ts";
@@ -94,7 +94,7 @@ export function appendMedia(ctx: BoardContext, media: unknown, title: unknown): 
   const { image, root } = ctx.el;
   if (url && image) {
     root?.classList.add(HAS_IMAGE_CLASS);
-    image.alt = safeText(title) || safeText(record.title) || DEFAULT_IMAGE_ALT;
+    setImageAlt(image, safeText(title) || safeText(record.title) || DEFAULT_IMAGE_ALT);
     image.classList.add(VISIBLE_CLASS);
     detachImageHandlers(ctx);
     const handlers = { load: () => onImageLoad(ctx), error: () => onImageError(ctx, url) };

@@ -169,19 +169,27 @@ describe("answer members", () => {
     expect(onIdle).not.toHaveBeenCalled();
   });
 
-  it("switches the answer to the Devanagari font for Devanagari text, keeps it on append, recomputes on replace", () => {
+  it("switches the answer to the Devanagari font for Devanagari text, keeps it on append, recomputes on replace; marks it Hindi while it shows Devanagari", () => {
+    const script = () => [f.answer.classList.contains("is-hindi"), f.answer.getAttribute("lang")];
     board.appendTyping("The cell");
-    expect(f.answer.classList.contains("is-hindi")).toBe(false);
+    expect(script()).toEqual([false, null]);
     board.appendTyping("कोशिका");
-    expect(f.answer.classList.contains("is-hindi")).toBe(true);
+    expect(script()).toEqual([true, "hi"]);
     board.appendTyping("English again");
-    expect(f.answer.classList.contains("is-hindi")).toBe(true);
+    expect(script()).toEqual([true, "hi"]);
     board.clearBody(false);
     expect(f.answer.classList.contains("is-hindi")).toBe(true);
+    // The font stays after the Hindi text has gone; the language mark does not.
+    board.appendTyping("English after the clearing");
+    expect(script()).toEqual([true, null]);
     board.showAnswer("English");
-    expect(f.answer.classList.contains("is-hindi")).toBe(false);
+    expect(script()).toEqual([false, null]);
     board.appendTextImmediate("नमस्ते");
-    expect(f.answer.classList.contains("is-hindi")).toBe(true);
+    expect(script()).toEqual([true, "hi"]);
+    board.clearBody(false);
+    board.appendTextImmediate("Plain English");
+    expect(script()).toEqual([true, null]);
+    expect(document.documentElement.getAttribute("lang")).not.toBe("hi");
   });
 
   it("scrolls the answer to its end on the next frame", () => {
@@ -349,11 +357,13 @@ describe("title and header", () => {
     expect(titleText()!.textContent).toBe("Tissues");
   });
 
-  it("marks a Devanagari title for the Devanagari font", () => {
+  it("marks a Devanagari title for the Devanagari font and as Hindi", () => {
     board.startIntroTitle("पादप");
-    expect(f.title.classList.contains("is-hindi")).toBe(true);
+    expect([f.title.classList.contains("is-hindi"), f.title.getAttribute("lang")]).toEqual([true, "hi"]);
     board.startIntroTitle("Plants");
-    expect(f.title.classList.contains("is-hindi")).toBe(false);
+    expect([f.title.classList.contains("is-hindi"), f.title.getAttribute("lang")]).toEqual([false, null]);
+    board.setAcademicHeader("अध्याय", "Topic");
+    expect(f.title.getAttribute("lang")).toBe("hi");
   });
 
   it("prepareResponse keeps an unchanged title and empties a different one", () => {

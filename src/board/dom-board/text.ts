@@ -1,6 +1,7 @@
 /** Title, academic header and answer column of the board. */
+import { hasDevanagari, HINDI_CLASS, markHindiText, setHindiScript } from "../../shared/text.ts";
 import { hurryWritingNotices } from "./idle.ts";
-import { boardText, hasDevanagari, HINDI_CLASS, writeInk, type InkOptions } from "./ink.ts";
+import { boardText, writeInk, type InkOptions } from "./ink.ts";
 import { paceInk } from "./ink-pacing.ts";
 import { ANSWER_STEP_MS, DEFAULT_STEP_MS, TITLE_STEP_MS, timedTypingStepMs, visibleCharacterCount, writingTimeMs } from "./ink-timing.ts";
 import { normalizeBoardMathNotation, unescapeLineFeeds } from "./math-notation.ts";
@@ -36,7 +37,7 @@ export function startIntroTitle(ctx: BoardContext, title: unknown): void {
   const { title: titleEl } = ctx.el;
   if (!text || text === ctx.state.domTitle || !titleEl) return;
   ctx.state.domTitle = text;
-  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(text));
+  setHindiScript(titleEl, hasDevanagari(text));
   const line = ctx.doc.createElement("span");
   line.className = TITLE_TEXT_CLASS;
   const time = writeBoardInk(ctx, line, text, { step: TITLE_STEP_MS });
@@ -54,7 +55,7 @@ export function setAcademicHeader(ctx: BoardContext, chapter: unknown, topic: un
   const { title: titleEl } = ctx.el;
   if (key === ctx.state.domTitle || !titleEl) return;
   ctx.state.domTitle = key;
-  titleEl.classList.toggle(HINDI_CLASS, hasDevanagari(key));
+  setHindiScript(titleEl, hasDevanagari(key));
   const nodes: HTMLElement[] = [];
   if (chapterText) {
     const chapterEl = ctx.doc.createElement("div");
@@ -121,6 +122,7 @@ export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
   fragment.appendChild(ctx.doc.createTextNode(value));
   answer.appendChild(fragment);
   if (hasDevanagari(value)) answer.classList.add(HINDI_CLASS);
+  markHindiText(answer, answer.textContent ?? "");
   answer.scrollTop = answer.scrollHeight;
   return 0;
 }

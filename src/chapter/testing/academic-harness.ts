@@ -22,6 +22,8 @@ export interface FakeClip extends Omit<ClipLike, "paused" | "ended" | "currentTi
   pauseCalls: number;
   /** The next play() is refused with this error. */
   refuseNext: Error | null;
+  /** Fires a sign of loading. */
+  emitLoading(type: "progress" | "loadedmetadata" | "canplay"): void;
   /** Fires "playing" (with a known length). */
   emitPlaying(durationS?: number): void;
   /** Moves the position on by ms of media time and fires "timeupdate"; "ended" when it reaches the length. */
@@ -48,6 +50,9 @@ export function createFakeClip(url: string): FakeClip {
     onended: null,
     onerror: null,
     ontimeupdate: null,
+    onprogress: null,
+    onloadedmetadata: null,
+    oncanplay: null,
     playCalls: 0,
     pauseCalls: 0,
     refuseNext: null,
@@ -68,6 +73,9 @@ export function createFakeClip(url: string): FakeClip {
       clip.paused = true;
       pending?.reject(new Error("The play() request was interrupted by a call to pause()."));
       pending = null;
+    },
+    emitLoading(type) {
+      clip[`on${type}`]?.();
     },
     emitPlaying(durationS) {
       if (durationS !== undefined) clip.duration = durationS;

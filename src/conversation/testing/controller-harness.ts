@@ -8,9 +8,10 @@ import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../../standin/players/fake-players.ts";
-import { bindTtsAudioEvents } from "../answer-player.ts";
+import { bindTtsAudioEvents } from "../speech-item-events.ts";
 import { createControllerConfig } from "../config.ts";
-import { createControllerContext, type ControllerContext } from "../context.ts";
+import { createControllerContext } from "../wiring.ts";
+import { type ControllerContext } from "../context.ts";
 import { lookupDomHandles } from "../dom.ts";
 
 /** Every element the doubt road and the speech pipeline look up. */

@@ -2,7 +2,8 @@
 import { vi } from "vitest";
 import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import type { Measure } from "../maths-layout.ts";
-import { createBoardContext, type BoardContext } from "../state.ts";
+import { createBoardContext } from "../context.ts";
+import type { BoardContext } from "../state.ts";
 import { init } from "../surface.ts";
 
 export interface Op {

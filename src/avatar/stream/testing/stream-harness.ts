@@ -1,5 +1,5 @@
 /** Test support for the avatar stream page: its markup, a scripted socket, a scripted analyser and manual frames. */
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
 import { setFixtureMarkup } from "../../../shared/testing/fixture-markup.ts";
 import { createStreamPage, type StreamPage } from "../page.ts";
 
@@ -55,7 +55,7 @@ export interface StreamHarness {
   page: StreamPage;
   sockets: ScriptedSocket[];
   analysis: ScriptedAnalysis;
-  fetch: ReturnType<typeof vi.fn>;
+  fetch: Mock<(url: string, init: RequestInit) => Promise<Response>>;
   /** Runs the pending animation frame callbacks once, at the fake clock's time. */
   frame(): void;
   /** Advances the clock by `ms` in frames of 16 ms. */
@@ -68,7 +68,7 @@ export function createStreamHarness(options: { audioAnalysis?: boolean } = {}): 
   const analysis: ScriptedAnalysis = { level: 0, contexts: 0, routed: [], closed: 0 };
   let frameCallbacks = new Map<number, (ts: number) => void>();
   let frameId = 0;
-  const fetch = vi.fn();
+  const fetch = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
   const audioContext = () => {
     if (options.audioAnalysis === false) return null;
     analysis.contexts += 1;
@@ -108,7 +108,7 @@ export function createStreamHarness(options: { audioAnalysis?: boolean } = {}): 
       sockets.push(socket);
       return socket as unknown as WebSocket;
     },
-    fetch: fetch as unknown as (url: string, init: RequestInit) => Promise<Response>,
+    fetch,
     audioContext,
   });
   const frame = () => {

@@ -1,8 +1,9 @@
 /** The service events the realtime client acts on. */
-import { normalizeSocketInput } from "../shared/text.ts";
-import { clearSocketReconnectTimer, enableSpeechRecognitionFallback, ensureRealtimeCaptureReady, stopSocketStreaming } from "./realtime-capture.ts";
-import { clearFinalizeWatchdog, extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./realtime-protocol.ts";
-import type { RealtimeContext, RealtimeMessage } from "./realtime-types.ts";
+import { normalizeSocketInput } from "../../shared/text.ts";
+import { clearFinalizeWatchdog, extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./protocol.ts";
+import { enableSpeechRecognitionFallback, retryDelayAfterFailure } from "./reconnect.ts";
+import { clearSocketReconnectTimer, stopSocketStreaming } from "./teardown.ts";
+import type { CaptureRearm, RealtimeContext, RealtimeMessage } from "./types.ts";
 
 /** Delay of the second re-arm after a service error. */
 export const TRANSCRIPTION_ERROR_REARM_DELAY_MS = 250;
@@ -48,10 +49,11 @@ function onItemDone(ctx: RealtimeContext, message: RealtimeMessage): void {
   if (!transcript) return;
   clearFinalizeWatchdog(ctx);
   ctx.state.socketFlushPending = false;
-  ctx.realtime.hooks.onFinal(transcript, { itemId: "" });
+  const item = message.item as { id?: unknown } | null | undefined;
+  ctx.realtime.hooks.onFinal(transcript, { itemId: str(item?.id) });
 }
 
-function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessage): void {
+function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessage, rearm: CaptureRearm): void {
   const { state } = ctx;
   const { hooks, policy } = ctx.realtime;
   console.log("[OpenAI Realtime] Error payload:", message);
@@ -62,7 +64,7 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
   clearFinalizeWatchdog(ctx);
   state.socketFlushPending = false;
   state.socketAppendedBytes = 0;
-  hooks.resetTranscriptState();
+  if (policy.errorResetsTranscript) hooks.resetTranscriptState();
   if (policy.quotaBlock && isRealtimeQuotaError(message)) {
     state.socketQuotaBlocked = true;
     clearSocketReconnectTimer(ctx);
@@ -74,20 +76,20 @@ function onErrorEvent(ctx: RealtimeContext, name: string, message: RealtimeMessa
     void stopSocketStreaming(ctx);
     enableSpeechRecognitionFallback(ctx, "realtime_error_event");
     hooks.setStatus("Listening");
-    setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
+    setTimeout(() => hooks.startListening(true), retryDelayAfterFailure(ctx));
     return;
   }
   if (!policy.rearmOnError) {
     hooks.setStatus("Listening");
     return;
   }
-  ensureRealtimeCaptureReady(ctx, "transcription-failed");
+  rearm("transcription-failed");
   hooks.setStatus("Listening");
-  setTimeout(() => ensureRealtimeCaptureReady(ctx, "transcription-failed-retry"), TRANSCRIPTION_ERROR_REARM_DELAY_MS);
+  setTimeout(() => rearm("transcription-failed-retry"), TRANSCRIPTION_ERROR_REARM_DELAY_MS);
 }
 
 /** Dispatches one parsed service event. */
-export function handleSocketMessage(ctx: RealtimeContext, message: RealtimeMessage): void {
+export function handleSocketMessage(ctx: RealtimeContext, message: RealtimeMessage, rearm: CaptureRearm): void {
   const name = realtimeEventName(message);
   if (ctx.realtime.policy.console.wholeMessage) console.log("[OpenAI Realtime] Message:", message);
   else {
@@ -117,7 +119,7 @@ export function handleSocketMessage(ctx: RealtimeContext, message: RealtimeMessa
       break;
     case "conversation.item.input_audio_transcription.failed":
     case "error":
-      onErrorEvent(ctx, name, message);
+      onErrorEvent(ctx, name, message, rearm);
       break;
     default:
       break;

@@ -1,4 +1,4 @@
-import type { RealtimeState } from "./realtime-types.ts";
+import type { RealtimeState } from "./types.ts";
 
 type PageFlags = "voiceModeEnabled" | "isMuted" | "isSpeaking" | "isThinking" | "isListening";
 

@@ -2,10 +2,11 @@
  * Opening the realtime connection: the socket with its two subprotocols, the handshake on open, and the
  * connection events, each bound to its own socket.
  */
-import { closeQuietly, mayRun, scheduleSocketReconnect } from "./realtime-capture.ts";
-import { handleSocketMessage } from "./realtime-events.ts";
-import { clearSocketInputBuffer, socketProtocols, updateSocketSessionConfig } from "./realtime-protocol.ts";
-import type { RealtimeContext } from "./realtime-types.ts";
+import { handleSocketMessage } from "./events.ts";
+import { clearSocketInputBuffer, socketProtocols, updateSocketSessionConfig } from "./protocol.ts";
+import { scheduleSocketReconnect } from "./reconnect.ts";
+import { closeQuietly, mayRun } from "./teardown.ts";
+import type { CaptureRearm, RealtimeContext } from "./types.ts";
 
 /** A socket to the settings' address offering both subprotocols. */
 function openSocket(ctx: RealtimeContext): WebSocket {
@@ -32,9 +33,9 @@ function runOpenHandshake(ctx: RealtimeContext): void {
 
 /**
  * Opens the connection. Every handler is bound to its own socket: events of a socket that is neither the
- * current nor the pending one change nothing.
+ * current nor the pending one change nothing. A service error may re-arm the capture through `rearm`.
  */
-export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
+export function openSocketConnection(ctx: RealtimeContext, rearm: CaptureRearm): Promise<WebSocket> {
   const { state } = ctx;
   const { hooks } = ctx.realtime;
   if (!ctx.realtime.enabled) {
@@ -76,7 +77,7 @@ export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
     };
     socket.onmessage = (event: MessageEvent) => {
       if (state.socket !== socket) return;
-      onSocketData(ctx, event.data);
+      onSocketData(ctx, event.data, rearm);
     };
     socket.onerror = () => {
       console.log("[OpenAI Realtime] Socket error");
@@ -107,7 +108,7 @@ export function openSocketConnection(ctx: RealtimeContext): Promise<WebSocket> {
   });
 }
 
-function onSocketData(ctx: RealtimeContext, data: unknown): void {
+function onSocketData(ctx: RealtimeContext, data: unknown, rearm: CaptureRearm): void {
   let message: unknown;
   try {
     message = JSON.parse(String(data));
@@ -118,5 +119,5 @@ function onSocketData(ctx: RealtimeContext, data: unknown): void {
     console.log("[OpenAI Realtime] Non-JSON message:", data);
     return;
   }
-  handleSocketMessage(ctx, message as Record<string, unknown>);
+  handleSocketMessage(ctx, message as Record<string, unknown>, rearm);
 }

@@ -2,9 +2,9 @@
  * The realtime transcription wire: the subprotocols, the messages the client sends (configuration, append,
  * commit, clear) and the service events it handles. Finals and partials go to the page through its hooks.
  */
-import { normalizeSocketInput } from "../shared/text.ts";
-import { pcm16ToBase64 } from "./realtime-audio.ts";
-import type { RealtimeContext, RealtimeMessage } from "./realtime-types.ts";
+import { normalizeSocketInput } from "../../shared/text.ts";
+import { pcm16ToBase64 } from "./audio.ts";
+import type { RealtimeContext, RealtimeMessage } from "./types.ts";
 
 export const SOCKET_PATH = "/v1/realtime?intent=transcription";
 export const SOCKET_PROTOCOL = "realtime";

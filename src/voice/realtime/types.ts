@@ -3,7 +3,7 @@
  * a `realtime` binding: the page's policy (what differs between pages) and its hooks (the page's own
  * status, gate, greeting, loader, meter and log). The client imports nothing of a page.
  */
-import type { RealtimePolicy } from "./realtime-policy.ts";
+import type { RealtimePolicy } from "./policy.ts";
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -50,6 +50,8 @@ export interface RealtimeState {
   socketUserSpeechCoolFrames: number;
   socketUtteranceHotFrames: number;
   socketUserSilenceMs?: number;
+  /** Audio length of the utterance in progress. */
+  socketUserSpeechMs?: number;
   socketAppendPaused: boolean;
   socketAppendedBytes: number;
   socketIdlePauseTimer: Timer | null;
@@ -65,7 +67,7 @@ export interface RealtimeState {
 
 /** What a final came with. */
 export interface RealtimeFinalInfo {
-  /** The completed event's item id ("" for a finished item). */
+  /** The item's id: the completed event's `item_id` or the finished item's `id` ("" when none came). */
   itemId: string;
 }
 
@@ -95,6 +97,8 @@ export interface RealtimeHooks {
   greetingWaiting?(): boolean;
   /** Starts the waiting greeting (the page clears its own flag). */
   startGreeting?(): void;
+  /** The stream could not start: a missing setting, no microphone capture, a refused or failed start. */
+  startFailed?(): void;
 }
 
 /** Deployment values and the switch of one page's client. */
@@ -115,6 +119,9 @@ export interface RealtimeContext {
   realtime: RealtimeBinding;
   win: Window;
 }
+
+/** The capture's re-arm, handed to the connection that the capture opens: a service error may call it. */
+export type CaptureRearm = (reason: string) => void;
 
 /** One parsed service event. */
 export type RealtimeMessage = Record<string, unknown>;

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { doubtHarness, type DoubtHarness } from "../conversation/testing/controller-harness.ts";
-import {
-  ensureRealtimeCaptureReady,
-  resolveRecognitionConstructor,
-  setUserMicMeterLevel,
-  startSpeakingInterruptionMonitor,
-  stopSocketStreaming,
-} from "./realtime-capture.ts";
+import { doubtHarness, type DoubtHarness } from "../../conversation/testing/controller-harness.ts";
+import { ensureRealtimeCaptureReady } from "./capture.ts";
+import { resolveRecognitionConstructor } from "../recognizer.ts";
+import { setUserMicMeterLevel } from "../voice-meter.ts";
+import { startSpeakingInterruptionMonitor } from "./mic-monitor.ts";
+import { stopSocketStreaming } from "./teardown.ts";
 
 let h: DoubtHarness;
 beforeEach(() => {

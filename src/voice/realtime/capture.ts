@@ -1,44 +1,17 @@
 /**
- * The microphone side of realtime transcription: start, idle timers, capture re-arm, reconnect and
- * teardown. It runs over any page's context through its `realtime` binding (policy and hooks).
+ * The microphone side of realtime transcription: start, idle timers and capture re-arm. It runs over any
+ * page's context through its `realtime` binding (policy and hooks).
  */
-import { MIC_NOISE_FLOOR_START, SOCKET_FRAME_SIZE, SOCKET_SEND_SAMPLE_RATE } from "./realtime-audio.ts";
-import { openSocketConnection } from "./realtime-connection.ts";
-import { prerollMaxBytes, processSocketFrame, resumeSocketAppendWithPreroll } from "./realtime-frames.ts";
-import { clearFinalizeWatchdog, isSocketOpen, updateSocketSessionConfig } from "./realtime-protocol.ts";
-import type { RealtimeContext, RealtimeState } from "./realtime-types.ts";
-
-export {
-  clearPausedSpeechState,
-  resolveRecognitionConstructor,
-  setUserMicMeterLevel,
-  startSpeakingInterruptionMonitor,
-  stopAvatarVoiceMeter,
-  stopSpeakingInterruptionMonitor,
-} from "./mic-monitor.ts";
-export { resumeSocketAppendWithPreroll } from "./realtime-frames.ts";
+import { SOCKET_FRAME_SIZE, SOCKET_SEND_SAMPLE_RATE } from "./audio.ts";
+import { openSocketConnection } from "./connection.ts";
+import { prerollMaxBytes, processSocketFrame, resumeSocketAppendWithPreroll } from "./frames.ts";
+import { isSocketOpen, updateSocketSessionConfig } from "./protocol.ts";
+import { enableSpeechRecognitionFallback, retryDelayAfterFailure, scheduleSocketReconnect } from "./reconnect.ts";
+import { mayRun, resetSocketIdleTimers, stopSocketStreaming, stopTracks } from "./teardown.ts";
+import type { RealtimeContext } from "./types.ts";
 
 /** Time-domain points of the microphone analyser. */
 export const MIC_ANALYSER_SIZE = 2048;
-
-export function clearSocketReconnectTimer(ctx: RealtimeContext): void {
-  if (ctx.state.socketReconnectTimer !== null) clearTimeout(ctx.state.socketReconnectTimer);
-  ctx.state.socketReconnectTimer = null;
-}
-
-/** Cancels the append-pause and idle disconnect timers. */
-export function resetSocketIdleTimers(ctx: RealtimeContext): void {
-  const { state } = ctx;
-  if (state.socketIdlePauseTimer !== null) clearTimeout(state.socketIdlePauseTimer);
-  if (state.socketIdleDisconnectTimer !== null) clearTimeout(state.socketIdleDisconnectTimer);
-  state.socketIdlePauseTimer = null;
-  state.socketIdleDisconnectTimer = null;
-}
-
-/** Voice mode on, the microphone unmuted and no Ask-a-doubt recognizer in use. */
-export function mayRun(state: RealtimeState): boolean {
-  return state.voiceModeEnabled && !state.isMuted && !state.useSpeechRecognitionFallback;
-}
 
 function onSocketIdleTimeout(ctx: RealtimeContext): void {
   const { state } = ctx;
@@ -108,126 +81,6 @@ export function ensureRealtimeCaptureReady(ctx: RealtimeContext, reason: string)
   startSocketStreaming(ctx);
 }
 
-/** Settles when the context has closed; a failing close counts as closed. */
-function closeAudioContext(audio: AudioContext): Promise<void> {
-  try {
-    return audio.close().catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
-}
-
-function finishTeardown(ctx: RealtimeContext): void {
-  ctx.state.isListening = false;
-  clearFinalizeWatchdog(ctx);
-  ctx.realtime.hooks.resetTranscriptState();
-}
-
-export function closeQuietly(socket: WebSocket | null): void {
-  if (!socket) return;
-  try {
-    socket.close();
-  } catch {}
-}
-
-/**
- * Tears the realtime capture down: timers, graph, counters, pre-roll, listen window, meter, microphone,
- * audio context and connection. Settles once the audio context has closed (at once when there is none).
- */
-export function stopSocketStreaming(ctx: RealtimeContext): Promise<void> {
-  const { state } = ctx;
-  const { hooks } = ctx.realtime;
-  clearSocketReconnectTimer(ctx);
-  state.socketStartSeq += 1;
-  state.socketConnecting = false;
-  state.socketStreamActive = false;
-  hooks.setLoaderVisible(false);
-  const processor = state.socketProcessorNode as (AudioNode & { onaudioprocess?: unknown }) | null;
-  if (processor) {
-    try {
-      processor.disconnect();
-    } catch {}
-    processor.onaudioprocess = null;
-  }
-  state.socketProcessorNode = null;
-  if (state.socketSourceNode) {
-    try {
-      state.socketSourceNode.disconnect();
-    } catch {}
-  }
-  state.socketSourceNode = null;
-  state.micAnalyser = null;
-  state.micMonitorData = null;
-  state.micNoiseFloor = MIC_NOISE_FLOOR_START;
-  state.socketUserSpeechActive = false;
-  state.socketUserSpeechHotFrames = 0;
-  state.socketUserSpeechCoolFrames = 0;
-  state.socketUtteranceHotFrames = 0;
-  state.socketAppendPaused = false;
-  state.socketPrerollBuffers = [];
-  state.socketPrerollBytes = 0;
-  state.socketAppendedBytes = 0;
-  resetSocketIdleTimers(ctx);
-  hooks.closeListenWindow();
-  hooks.setMeterLevel(0);
-  stopTracks(state.socketMediaStream);
-  state.socketMediaStream = null;
-  const audio = state.socketAudioContext;
-  state.socketAudioContext = null;
-  const closing = audio ? closeAudioContext(audio) : null;
-  const sockets = [state.socket, state.socketPending];
-  state.socket = null;
-  state.socketPending = null;
-  sockets.forEach(closeQuietly);
-  if (!closing) {
-    finishTeardown(ctx);
-    return Promise.resolve();
-  }
-  return closing.then(() => finishTeardown(ctx));
-}
-
-function stopTracks(stream: MediaStream | null): void {
-  stream?.getTracks().forEach((track) => {
-    try {
-      track.stop();
-    } catch {}
-  });
-}
-
-/** Books a failed start; despite the name the recognizer fallback stays off. */
-export function enableSpeechRecognitionFallback(ctx: RealtimeContext, reason: string): void {
-  const { state } = ctx;
-  state.socketFailureCount += 1;
-  state.useSpeechRecognitionFallback = false;
-  console.warn("[STT] Realtime STT connection failed; Google/native fallback is disabled", reason, state.socketFailureCount);
-  clearSocketReconnectTimer(ctx);
-  const sockets = [state.socket, state.socketPending];
-  state.socket = null;
-  state.socketPending = null;
-  sockets.forEach(closeQuietly);
-  state.socketConnecting = false;
-  state.socketStreamActive = false;
-}
-
-/** Sets a reconnect after a close; it restarts only while nothing streams or starts. */
-export function scheduleSocketReconnect(ctx: RealtimeContext): void {
-  const { state } = ctx;
-  clearSocketReconnectTimer(ctx);
-  if (!ctx.realtime.enabled) return;
-  state.socketReconnectTimer = setTimeout(() => {
-    state.socketReconnectTimer = null;
-    if (!mayRun(state) || state.socketQuotaBlocked || state.socketStreamActive || state.socketConnecting) return;
-    restartSocketStreaming(ctx);
-  }, ctx.realtime.policy.reconnectDelayMs);
-}
-
-/** Teardown, then the page's listening entry. */
-export function restartSocketStreaming(ctx: RealtimeContext): void {
-  const { state } = ctx;
-  if (!ctx.realtime.enabled || !state.voiceModeEnabled || state.isMuted) return;
-  void stopSocketStreaming(ctx).then(() => ctx.realtime.hooks.startListening(true));
-}
-
 type AudioContextWindow = Window & { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
 
 function missingSetting(ctx: RealtimeContext): string {
@@ -253,6 +106,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
     if (!missingSettingReported) console.error(`[OpenAI Realtime] The setting ${missing} is missing or not usable; realtime transcription stays off.`);
     missingSettingReported = true;
     if (silent) hooks.setStatus("");
+    hooks.startFailed?.();
     return;
   }
   const media = ctx.win.navigator?.mediaDevices;
@@ -261,6 +115,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
       console.error("[OpenAI Realtime] No microphone capture on this platform; realtime transcription stays off.");
       hooks.setStatus("");
     } else hooks.setStatus("Listening");
+    hooks.startFailed?.();
     return;
   }
   const seq = (state.socketStartSeq += 1);
@@ -291,7 +146,7 @@ export function startSocketStreaming(ctx: RealtimeContext): void {
       state.socketPrerollBytes = 0;
       state.socketAppendPaused = policy.appendIdlePauseMs !== null;
       scheduleSocketIdleTimers(ctx);
-      const socket = await openSocketConnection(ctx);
+      const socket = await openSocketConnection(ctx, (reason) => ensureRealtimeCaptureReady(ctx, reason));
       if (stale() || state.socket !== socket || state.socketMediaStream !== stream || state.socketAudioContext !== audio) return;
       attachCaptureGraph(ctx, stream, audio);
     })
@@ -312,7 +167,7 @@ function attachCaptureGraph(ctx: RealtimeContext, stream: MediaStream, audio: Au
   state.micMonitorData = new Uint8Array(MIC_ANALYSER_SIZE);
   ctx.realtime.hooks.setMeterLevel(0);
   const processor = audio.createScriptProcessor(SOCKET_FRAME_SIZE, 1, 1);
-  processor.onaudioprocess = (event) => processSocketFrame(ctx, event.inputBuffer.getChannelData(0));
+  processor.onaudioprocess = (event) => processSocketFrame(ctx, event.inputBuffer.getChannelData(0), () => resetSocketIdleState(ctx));
   source.connect(processor);
   processor.connect(audio.destination);
   state.socketProcessorNode = processor;
@@ -327,6 +182,7 @@ function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   const { hooks, policy } = ctx.realtime;
   hooks.setLoaderVisible(false);
   void stopSocketStreaming(ctx);
+  hooks.startFailed?.();
   if (err instanceof CaptureUnavailable && policy.captureUnavailable === "silent") {
     // Asked again only at the next start request.
     console.error("[OpenAI Realtime] Microphone capture unavailable:", err.message);
@@ -341,6 +197,6 @@ function onStartFailed(ctx: RealtimeContext, err: unknown): void {
   }
   enableSpeechRecognitionFallback(ctx, "realtime_connect_failed");
   hooks.setStatus("Listening");
-  setTimeout(() => hooks.startListening(true), policy.retryDelayMs);
+  setTimeout(() => hooks.startListening(true), retryDelayAfterFailure(ctx));
 }
 

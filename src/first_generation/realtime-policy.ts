@@ -1,18 +1,11 @@
-/**
- * The first-generation page's binding of the realtime transcription client: its policy and its own status,
- * gate, listen window and greeting as the client's hooks. The page has no loader, microphone meter or
- * native log, and no listening or quiz modes.
- */
-import type { RealtimePolicy } from "../voice/realtime-policy.ts";
-import type { RealtimeBinding } from "../voice/realtime-types.ts";
-import { createTutorPageRealtimeBinding } from "../voice/tutor-page-binding.ts";
+/** The first-generation page's policy of the realtime transcription client. */
+import type { RealtimePolicy } from "../voice/realtime/policy.ts";
 import type { FirstGenContext } from "./context.ts";
-import { handleSocketPartial, submitSocketFinalTranscript } from "./gate.ts";
-import { startListening } from "./session.ts";
-import { playSessionGreeting } from "./spoken-answer.ts";
 
 /** Commits below 120 ms of 24000 Hz 16-bit audio are skipped. */
 export const SOCKET_COMMIT_MIN_BYTES = 5760;
+/** An utterance is committed at this length at the latest. */
+export const MAX_UTTERANCE_MS = 15000;
 
 export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Readonly<RealtimePolicy> {
   const { config } = ctx;
@@ -20,6 +13,8 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     speechStartLoudFrames: 2,
     endQuietFrames: 10,
     minUtteranceLoudFrames: 0,
+    // Sound that keeps returning (a beeping device, a noisy room) would otherwise hold one utterance open for good.
+    maxUtteranceMs: MAX_UTTERANCE_MS,
     thresholdModes: false,
     listeningEndQuietMs: 0,
     appendIdlePauseMs: config.SOCKET_APPEND_IDLE_PAUSE_MS,
@@ -31,8 +26,11 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     configThrottleMs: 0,
     clearMessages: false,
     quotaBlock: true,
+    // An error releases the commit and the appended bytes; the partial and the wake state stay.
+    errorResetsTranscript: false,
     failedStart: "reconnect",
     retryDelayMs: 0,
+    retryDelayMaxMs: 0,
     captureUnavailable: "silent",
     connectStatus: "listening",
     closeStatus: "listening",
@@ -43,15 +41,5 @@ export function firstGenRealtimePolicy(ctx: Pick<FirstGenContext, "config">): Re
     prerollMs: config.SOCKET_PREROLL_MS,
     reconnectDelayMs: 900,
     console: { wholeMessage: true, opened: "[OpenAI Realtime] Connected", errorPayloadJson: true },
-  });
-}
-
-export function createFirstGenRealtimeBinding(ctx: FirstGenContext): RealtimeBinding {
-  return createTutorPageRealtimeBinding(ctx, firstGenRealtimePolicy(ctx), {
-    log: () => undefined,
-    onPartial: (message) => handleSocketPartial(ctx, message),
-    onFinal: (text) => submitSocketFinalTranscript(ctx, text),
-    startListening: () => startListening(ctx),
-    playSessionGreeting: () => playSessionGreeting(ctx),
   });
 }

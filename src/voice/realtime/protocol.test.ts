@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./realtime-protocol.ts";
+import { extractRealtimeItemTranscript, isRealtimeQuotaError, realtimeEventName } from "./protocol.ts";
 
 describe("extractRealtimeItemTranscript", () => {
   it.each([

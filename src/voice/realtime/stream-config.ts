@@ -1,5 +1,5 @@
-import type { DeploymentSettings } from "../shared/settings.ts";
-import { SOCKET_PATH } from "./realtime-protocol.ts";
+import type { DeploymentSettings } from "../../shared/settings.ts";
+import { SOCKET_PATH } from "./protocol.ts";
 
 /** The realtime stream's settings on the wake-word tutor pages. */
 export interface TutorStreamConfig {

@@ -7,7 +7,7 @@ import {
   frameRms,
   pcm16ToBase64,
   speechThresholds,
-} from "./realtime-audio.ts";
+} from "./audio.ts";
 
 describe("audio encoding", () => {
   it.each([

@@ -1,8 +1,8 @@
 /** The native authentication record, read from the bridge afresh for every request. */
-import { boardBridge } from "../shared/bridge.ts";
-import { logAndroid } from "../shared/native-log.ts";
-import { safeText } from "../shared/text.ts";
-import type { NativeTutorAuth } from "../shared/tutor-response-types.ts";
+import { boardBridge } from "./bridge.ts";
+import { logAndroid } from "./native-log.ts";
+import { safeText } from "./text.ts";
+import type { NativeTutorAuth } from "./tutor-response-types.ts";
 
 const READERS = [
   ["token", "getAuthToken"],

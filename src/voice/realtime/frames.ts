@@ -10,10 +10,10 @@ import {
   meterLevelOfRms,
   speechThresholds,
   type SpeechThresholdMode,
-} from "./realtime-audio.ts";
-import { resetSocketIdleState, resetSocketIdleTimers } from "./realtime-capture.ts";
-import { flushSocketNow, isSocketOpen, sendSocketAudioChunk } from "./realtime-protocol.ts";
-import type { RealtimeContext } from "./realtime-types.ts";
+} from "./audio.ts";
+import { flushSocketNow, isSocketOpen, sendSocketAudioChunk } from "./protocol.ts";
+import { resetSocketIdleTimers } from "./teardown.ts";
+import type { RealtimeContext } from "./types.ts";
 
 /** Bytes of 16-bit audio at 24000 Hz that a pre-roll of this length holds. */
 export function prerollMaxBytes(prerollMs: number): number {
@@ -48,17 +48,29 @@ function thresholdMode(ctx: RealtimeContext): { mode: SpeechThresholdMode; liste
   return { mode: listening ? "listening" : "background", listening };
 }
 
-function utteranceEnded(ctx: RealtimeContext, mode: SpeechThresholdMode): boolean {
+/** Why the utterance in progress ends with this frame: quiet, its length bound, or not at all (""). */
+function utteranceEnd(ctx: RealtimeContext, mode: SpeechThresholdMode, frameMs: number): "" | "user_silence" | "max_utterance" {
   const { state } = ctx;
   const { policy } = ctx.realtime;
-  if (mode === "quiz-reply" || !state.socketUserSpeechActive) return false;
+  if (mode === "quiz-reply" || !state.socketUserSpeechActive) return "";
+  // The next frame would take it past its bound.
+  if (policy.maxUtteranceMs !== null && (state.socketUserSpeechMs ?? 0) + frameMs > policy.maxUtteranceMs) return "max_utterance";
+  return quietEnded(ctx, mode) ? "user_silence" : "";
+}
+
+function quietEnded(ctx: RealtimeContext, mode: SpeechThresholdMode): boolean {
+  const { state } = ctx;
+  const { policy } = ctx.realtime;
   if (state.socketUtteranceHotFrames < policy.minUtteranceLoudFrames) return false;
   if (mode === "listening") return (state.socketUserSilenceMs ?? 0) >= policy.listeningEndQuietMs;
   return state.socketUserSpeechCoolFrames >= policy.endQuietFrames;
 }
 
-/** Handles one processor frame; nothing at all unless the connection is open. */
-export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array): void {
+/**
+ * Handles one processor frame; nothing at all unless the connection is open. A loud frame runs `keepAlive`,
+ * the capture's own re-arm of appends and idle timers.
+ */
+export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array, keepAlive: () => void): void {
   const { state } = ctx;
   const { policy, hooks } = ctx.realtime;
   if (!isSocketOpen(state.socket)) return;
@@ -80,7 +92,7 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
     state.socketUserSpeechHotFrames += 1;
     state.socketUtteranceHotFrames += 1;
     state.socketUserSpeechCoolFrames = 0;
-    resetSocketIdleState(ctx);
+    keepAlive();
   } else if (quiet) {
     state.socketUserSpeechCoolFrames += 1;
     state.socketUserSpeechHotFrames = 0;
@@ -89,6 +101,7 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
   if (!state.socketUserSpeechActive && state.socketUserSpeechHotFrames >= policy.speechStartLoudFrames) {
     state.socketUserSpeechActive = true;
     state.socketUserSpeechCoolFrames = 0;
+    state.socketUserSpeechMs = 0;
     resumeSocketAppendWithPreroll(ctx);
     console.log("[Whisper] User speech started", rms, on);
     console.log("[Listen] speech detected");
@@ -96,14 +109,17 @@ export function processSocketFrame(ctx: RealtimeContext, samples: Float32Array):
   }
 
   const rate = state.socketInputSampleRate || 48000;
-  state.socketUserSilenceMs = quiet ? (state.socketUserSilenceMs ?? 0) + (samples.length * 1000) / rate : 0;
+  const frameMs = (samples.length * 1000) / rate;
+  state.socketUserSilenceMs = quiet ? (state.socketUserSilenceMs ?? 0) + frameMs : 0;
+  if (state.socketUserSpeechActive) state.socketUserSpeechMs = (state.socketUserSpeechMs ?? 0) + frameMs;
 
-  if (utteranceEnded(ctx, mode)) {
+  const end = utteranceEnd(ctx, mode, frameMs);
+  if (end) {
     state.socketUserSpeechActive = false;
     state.socketUserSpeechHotFrames = 0;
     state.socketUtteranceHotFrames = 0;
     console.log("[OpenAI Realtime] User speech ended", rms, off);
-    flushSocketNow(ctx, "user_silence");
+    flushSocketNow(ctx, end);
   }
 
   const pcm = convertFloat32ToInt16(frameAtSendRate(samples, rate));

@@ -27,6 +27,8 @@ export interface RealtimePolicy {
   endQuietFrames: number;
   /** Loud frames an utterance needs before its end commits. */
   minUtteranceLoudFrames: number;
+  /** The longest utterance: it ends and commits before its audio passes this length; null: no bound. */
+  maxUtteranceMs: number | null;
   /**
    * Listening mode (its own thresholds; an utterance ends after `listeningEndQuietMs` of continuous quiet)
    * and quiz-reply mode (its own thresholds; no commit), as the page's hooks report them. Off: one table.
@@ -48,12 +50,16 @@ export interface RealtimePolicy {
   clearMessages: boolean;
   /** A quota error blocks the stream for the rest of the page's life. */
   quotaBlock: boolean;
+  /** A service error also clears the transcript state (beyond releasing the commit and the appended bytes). */
+  errorResetsTranscript: boolean;
   /**
    * A failed start: "retry" books the failure and starts listening again after `retryDelayMs`; "reconnect"
    * stops, announces "Listening" and reconnects after `reconnectDelayMs`.
    */
   failedStart: "retry" | "reconnect";
   retryDelayMs: number;
+  /** Each failure since the last opening doubles the retry delay, up to this (equal to `retryDelayMs`: no growth). */
+  retryDelayMaxMs: number;
   /**
    * No capture (a missing setting, no microphone capture or audio processing, a refused microphone):
    * "listening" announces "Listening" where there is no capture at all and treats a refusal as a failed
@@ -90,6 +96,7 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   speechStartLoudFrames: 1,
   endQuietFrames: 16,
   minUtteranceLoudFrames: 3,
+  maxUtteranceMs: null,
   thresholdModes: true,
   listeningEndQuietMs: 1000,
   appendIdlePauseMs: null,
@@ -100,8 +107,10 @@ export const LESSON_BOARD_REALTIME_POLICY: Readonly<RealtimePolicy> = Object.fre
   configThrottleMs: 2500,
   clearMessages: true,
   quotaBlock: false,
+  errorResetsTranscript: true,
   failedStart: "retry",
   retryDelayMs: 250,
+  retryDelayMaxMs: 250,
   captureUnavailable: "listening",
   connectStatus: "connecting",
   closeStatus: "connecting",
