@@ -8,12 +8,18 @@ import { afterAll, describe, expect, it } from "vitest";
 
 const root = process.cwd();
 
-describe("unit test output", () => {
-  // Inside the checkout, so that the fixture resolves "vitest"; the run itself uses the checkout's config.
+/** A scratch folder inside the checkout, so that what runs in it resolves the checkout's packages; removed after the group. */
+function scratchDir(prefix: string): string {
   const reports = join(root, ".test-reports");
   mkdirSync(reports, { recursive: true });
-  const dir = mkdtempSync(join(reports, "quiet-"));
+  const dir = mkdtempSync(join(reports, prefix));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe("unit test output", () => {
+  // The run itself uses the checkout's config.
+  const dir = scratchDir("quiet-");
 
   it("leaves out a passing test's console lines and stack traces, and shows a failing test's", () => {
     mkdirSync(join(dir, "tests", "unit"), { recursive: true });
@@ -39,10 +45,7 @@ it("passes", () => { console.log(["passing", "line"].join(" ")); console.error(n
 describe("typed lint", () => {
   // Files on disk in a copy of the lint set-up: text handed to the linter for a path whose file says otherwise
   // is not always what the type checker reads.
-  const reports = join(root, ".test-reports");
-  mkdirSync(reports, { recursive: true });
-  const dir = mkdtempSync(join(reports, "lint-"));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = scratchDir("lint-");
 
   it("fails on a promise left floating in an async routine of the page code", async () => {
     for (const name of ["eslint.config.js", "tsconfig.json", "tsconfig.node.json", "tsconfig.base.json"]) cpSync(join(root, name), join(dir, name));
@@ -60,10 +63,7 @@ describe("typed lint", () => {
 });
 
 describe("import rules", () => {
-  const reports = join(root, ".test-reports");
-  mkdirSync(reports, { recursive: true });
-  const dir = mkdtempSync(join(reports, "imports-"));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = scratchDir("imports-");
   /** Runs the lint's import rules over a copy of src/ and standin/, with one line added to one file of it. */
   const cruiseWith = (file?: string, line?: string) => {
     if (!existsSync(join(dir, "src"))) for (const top of ["src", "standin"]) cpSync(join(root, top), join(dir, top), { recursive: true });
