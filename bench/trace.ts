@@ -12,12 +12,12 @@ export interface TraceEvent {
 }
 
 /** The categories that carry the main thread's style, layout, paint and commit events. */
-export const RENDERING_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
+const RENDERING_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"];
 /** With frame markers and script execution too. */
 export const TIMELINE_CATEGORIES = [...RENDERING_CATEGORIES, "disabled-by-default-devtools.timeline.frame", "v8.execute"];
 
 /** The browser's own rendering work on the main thread, by phase, under the names the trace gives it. */
-export const RENDERING_PHASES: ReadonlyArray<[label: string, names: string[]]> = [
+const RENDERING_PHASES: ReadonlyArray<[label: string, names: string[]]> = [
   ["commit", ["Commit"]],
   ["style", ["UpdateLayoutTree", "RecalculateStyles"]],
   ["layout", ["Layout"]],

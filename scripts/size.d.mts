@@ -8,10 +8,6 @@ export interface MeasuredScript {
   raw: number | null;
   gzip: number | null;
 }
-/** Gzipped script bytes each page may carry. */
-export const sizeBudgets: Record<string, number>;
-/** Budgets of groups of a page's scripts, gzipped bytes together. */
-export const groupBudgets: Record<string, Array<{ name: string; scripts: string[]; budget: number }>>;
 /** The scripts of a built page in document order; inline ones labelled by the template's markers. */
 export function scriptsOfPage(html: string, template?: string): PageScript[];
 /** Raw and gzip bytes of each script of a built page; null bytes for a script not in the build. */

@@ -13,7 +13,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
  * Gzipped script bytes each page may carry: the lesson board page what it must carry, every other page its size
  * when the budgets were set plus 10 %.
  */
-export const sizeBudgets = {
+const sizeBudgets = {
   "board.html": 110_000,
   "intermediate/index.html": 83_700,
   "avatar/index.html": 1_000,
@@ -23,7 +23,7 @@ export const sizeBudgets = {
 };
 
 /** Budgets of groups of a page's scripts (named as the page names them), gzipped bytes together. */
-export const groupBudgets = {
+const groupBudgets = {
   "board.html": [{ name: "the two question bundles", scripts: ["./subjective-qna.js", "./objective-qna.js"], budget: 22_000 }],
 };
 

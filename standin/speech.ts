@@ -180,11 +180,6 @@ export function parseJson(text: string): Record<string, unknown> {
   }
 }
 
-/** The session's voice settings, for other stand-ins that speak. */
-export function ttsSettingsFor(req: Request): TtsSettings {
-  return settingsFor(req);
-}
-
 export async function answerSpeech(req: Request, res: Response): Promise<void> {
   const body = parseJson(typeof req.body === "string" ? req.body : "");
   const text = typeof body.text === "string" ? body.text.trim() : "";

@@ -3,6 +3,7 @@
  * listening, talking and idle by the native app through `AvatarBridge`.
  */
 import { callAndroidTeacher } from "../shared/bridge.ts";
+import { askToPlay } from "../shared/media.ts";
 
 export type ViewMode = "listen" | "talk" | "idle";
 
@@ -54,14 +55,6 @@ export function viewElements(doc: Document): ViewElements {
 export function viewModeOf(mode: unknown): ViewMode {
   if (mode === "talk" || mode === "speak") return "talk";
   return mode === "idle" ? "idle" : "listen";
-}
-
-function askToPlay(video: HTMLVideoElement): void {
-  try {
-    // Older web views return nothing from play().
-    const played: Promise<void> | undefined = video.play();
-    if (typeof played?.catch === "function") played.catch(() => undefined);
-  } catch {}
 }
 
 function cutWithoutTransition(el: ViewElements): void {

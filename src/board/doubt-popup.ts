@@ -341,7 +341,7 @@ export function closeAcademicDoubtPopup(ctx: ControllerContext, resumeAcademic: 
   state.llmRequestPending = false;
   state.generalDoubtAwaitingSpeech = false;
   state.suspendAutoListen = false;
-  ctx.hooks.stopTeacherSpeech();
+  ctx.hooks.stopAudioPlayback();
   setCaption(ctx, "");
   notifyAndroidSpeechState("idle");
   emptyPopup(ctx);

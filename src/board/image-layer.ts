@@ -7,6 +7,7 @@ import type { ControllerContext } from "../conversation/context.ts";
 import { showFailureAlert } from "../shared/native-log.ts";
 import { onLayoutChange } from "../shared/layout-change.ts";
 import { DEFAULT_IMAGE_TITLE } from "../shared/lesson-image.ts";
+import { ensureStyleSheet } from "../shared/style-sheet.ts";
 import { safeText, setImageAlt } from "../shared/text.ts";
 import {
   buildLayoutEntries,
@@ -80,12 +81,8 @@ export function ensureImageStack(
   }
   ctx.dom.boardImageStack = stack;
   const present = doc.getElementById(IMAGE_LAYER_STYLE_ID);
-  if (!present) {
-    const style = doc.createElement("style");
-    style.id = IMAGE_LAYER_STYLE_ID;
-    style.textContent = styles;
-    (doc.head ?? doc.documentElement).appendChild(style);
-  } else if (addToPresent && !(present.textContent ?? "").includes(styles)) {
+  if (!present) ensureStyleSheet(doc, IMAGE_LAYER_STYLE_ID, styles);
+  else if (addToPresent && !(present.textContent ?? "").includes(styles)) {
     present.textContent = `${present.textContent ?? ""}\n${styles}`;
   }
   return !!stack;

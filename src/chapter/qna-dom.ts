@@ -1,17 +1,9 @@
 /** Page parts both question modules build: their style sheet, the cleared board body, popups and buttons. */
 import type { DomBoard } from "../shared/dom-board-types.ts";
 import { holdModalFocus } from "../shared/modal-focus.ts";
-import { HINDI_CLASS } from "../shared/text.ts";
+import { ensureStyleSheet } from "../shared/style-sheet.ts";
+import { HINDI_CLASS, markHindiText } from "../shared/text.ts";
 import { pageGlobal } from "./qna-env.ts";
-
-/** Adds a module's style sheet to the page head once. */
-export function ensureStyleSheet(doc: Document, id: string, css: string): void {
-  if (doc.getElementById(id)) return;
-  const style = doc.createElement("style");
-  style.id = id;
-  style.textContent = css;
-  (doc.head ?? doc.documentElement).appendChild(style);
-}
 
 /** Empties the lesson board's body without an image: through the board object, else by hand. */
 export function clearBoardBody(win: Window, doc: Document): void {
@@ -75,7 +67,10 @@ export function prepareAnswerArea(win: Window, doc: Document, styleId: string, c
   ensureStyleSheet(doc, styleId, css);
   clearBoardBody(win, doc);
   const area = doc.getElementById("apiBoardAnswer");
-  area?.replaceChildren();
+  if (area) {
+    area.replaceChildren();
+    markHindiText(area, "");
+  }
   return area;
 }
 
@@ -158,5 +153,4 @@ export function buildPopup(doc: Document, prefix: string, title: string, closeLa
 export function applyScriptFont(card: HTMLElement, answerArea: HTMLElement, devanagari: boolean): void {
   card.classList.toggle(HINDI_CLASS, devanagari);
   answerArea.classList.toggle(HINDI_CLASS, devanagari);
-  answerArea.removeAttribute("lang");
 }

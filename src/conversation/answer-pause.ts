@@ -14,7 +14,7 @@ import { renderTutorImageOverlay } from "../board/image-layer.ts";
 import { safeText } from "../shared/text.ts";
 import { setStatus, syncStatusFromState } from "../voice/status.ts";
 import { startSpeakingInterruptionMonitor, stopSpeakingInterruptionMonitor } from "../voice/realtime/mic-monitor.ts";
-import { clearTtsPlaybackWatchdog, quietly, scheduleTtsPlaybackWatchdog, sharedAudioArbiter } from "./answer-player.ts";
+import { clearPausedSpeechState, clearTtsPlaybackWatchdog, quietly, scheduleTtsPlaybackWatchdog, sharedAudioArbiter } from "./answer-player.ts";
 import { setAvatarMode } from "./avatar.ts";
 import type { ControllerContext } from "./context.ts";
 import { notifyAndroidSpeechState, setCaption, startTtsMeterTracking, stopTtsMeterTracking } from "./output-meter.ts";
@@ -109,8 +109,7 @@ export function resumeLessonPlayback(ctx: ControllerContext, showOverlay?: boole
   });
   if (showOverlay) ctx.hooks.flashPlaybackChip("play");
   ctx.hooks.refreshPlaybackChip("lesson-resume");
-  state.pausedAudioSrc = "";
-  state.pausedAudioTime = 0;
+  clearPausedSpeechState(ctx);
   state.lessonPausedCaptionText = "";
   state.lessonPausedWasSpeaking = false;
   state.lessonPausedWasThinking = false;

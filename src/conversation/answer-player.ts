@@ -262,11 +262,11 @@ export function stopAudioPlayback(ctx: ControllerContext, preserveTutorImage: bo
   const { state } = ctx;
   state.generalDoubtAwaitingSpeech = false;
   state.heldTutorAnswer = null;
+  cancelSpeechWalkTimer(ctx);
   const audio = ctx.dom.ttsAudio;
   if (!audio) return;
   const promptCut = holdsSpeechOfKind(state, "academic-qna-prompt");
   clearTtsPlaybackWatchdog(ctx);
-  cancelSpeechWalkTimer(ctx);
   stopSpeakingInterruptionMonitor(ctx);
   pauseBoardTyping(ctx);
   setCaption(ctx, "");

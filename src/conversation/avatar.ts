@@ -1,4 +1,5 @@
 /** The floating teacher avatar: listening and speaking clips that follow the board colour. */
+import { askToPlay } from "../shared/media.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import type { ControllerContext } from "./context.ts";
 
@@ -44,11 +45,7 @@ export function playAvatarVideo(video: HTMLVideoElement | null, restart: boolean
   } else if (!video.paused) {
     return;
   }
-  try {
-    // Older web views return nothing from play().
-    const started: Promise<void> | undefined = video.play();
-    if (typeof started?.catch === "function") started.catch(() => undefined);
-  } catch {}
+  askToPlay(video);
 }
 
 /** Each video's armed error handler: a new source replaces the handler of the one before. */

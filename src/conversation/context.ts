@@ -55,8 +55,6 @@ export interface LoopHooks {
   retrySpeechItem(item: SpeechQueueItem, requestToken: number): void;
   /** The current item is given up, and the speech moves on at once. */
   giveUpSpeechItem(item: SpeechQueueItem): void;
-  /** The teacher's speech stops at once: the walk's timer and the answer player. */
-  stopTeacherSpeech(): void;
   /** A quiz prompt was cut off before its end: its gate goes on. */
   continueQuizGateAfterCutPrompt(): void;
   /** The play/pause chip flashes the picture of what just happened. */

@@ -73,8 +73,6 @@ export function prepareGeneralDoubtTurn(ctx: ControllerContext): void {
   state.acceptNextTranscriptWithoutWake = false;
   state.socketAwaitingWakeCommand = false;
   state.isListening = false;
-  if (state.ttsSentenceGapTimer !== null) clearTimeout(state.ttsSentenceGapTimer);
-  state.ttsSentenceGapTimer = null;
   stopAudioPlayback(ctx, false);
   clearLessonPauseFlags(state);
   prepareBoardStateForNextResponse(ctx);

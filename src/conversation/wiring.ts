@@ -31,7 +31,6 @@ import { startGoogleButtonListen, startIntentionalListenSession, stopListening }
 import { setCaption } from "./output-meter.ts";
 import { playHeldTutorAnswer } from "./question-turn.ts";
 import { handleCurrentTtsFailure, onAssistantSpeechPlaybackStarted } from "./speech-item-events.ts";
-import { cancelSpeechWalkTimer } from "./speech-queue.ts";
 import { consumeAndPlayTtsResult, fetchTtsChunk, retryOrFailCurrentTts } from "./tts-requests.ts";
 
 /** The lesson board controller's context, every hook filled. */
@@ -71,10 +70,6 @@ export function createControllerContext(config: ControllerConfig, win: Window = 
     retrySpeechItem: (item, token) => retryOrFailCurrentTts(ctx, item, token),
     giveUpSpeechItem: (item) => handleCurrentTtsFailure(ctx, item),
     stopAudioPlayback: () => stopAudioPlayback(ctx, false),
-    stopTeacherSpeech: () => {
-      cancelSpeechWalkTimer(ctx);
-      stopAudioPlayback(ctx, false);
-    },
     continueQuizGateAfterCutPrompt: () => settleDroppedAcademicQnaPrompt(ctx),
     setStatus: (text) => setStatus(ctx, text),
     setCaption: (text) => setCaption(ctx, text),

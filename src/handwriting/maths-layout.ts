@@ -1,4 +1,5 @@
 /** Lays an expression tree out at a glyph size into drawing items on a baseline at y = 0. */
+import { hasDevanagari } from "../shared/text.ts";
 import { shiftItem, type DrawItem } from "./items.ts";
 import type { MathNode } from "./maths-parse.ts";
 
@@ -9,11 +10,9 @@ export const HINDI_FF = '"Kalam", "Noto Sans Devanagari", "Nirmala UI", "Mangal"
 /** The family in which word positions and labels are measured, whatever the script. */
 export const FF = ENGLISH_FF;
 
-const DEVANAGARI_RE = /[\u0900-\u097F]/;
-
 /** The family list for a text: Devanagari when it holds any Devanagari character. */
 export function fontForText(value: string): string {
-  return DEVANAGARI_RE.test(value) ? HINDI_FF : ENGLISH_FF;
+  return hasDevanagari(value) ? HINDI_FF : ENGLISH_FF;
 }
 
 /** Advance width of a text in a family list at a size, in device pixels. */

@@ -108,12 +108,9 @@ export function bindTtsAudioEvents(ctx: IntermediateContext): void {
 }
 
 /** An item of this controller whose audio another owner's clip took over goes on from its place. */
-export function resumeDisplacedSpeech(ctx: IntermediateContext): void {
+function resumeDisplacedSpeech(ctx: IntermediateContext): void {
   const { state } = ctx;
-  const item = state.currentTtsItem;
-  if (!item || state.speechHeld === "stopped" || holdsAudioElement(ctx)) return;
-  if (state.speechHeld !== "displaced" && state.activeAudioItemId !== item.id) return;
-  state.speechHeld = "displaced";
+  if (!state.currentTtsItem || state.speechHeld === "stopped" || holdsAudioElement(ctx)) return;
   resumeSpeechAfterNativeStop(ctx);
 }
 

@@ -8,7 +8,7 @@ import { companionController } from "../shared/companion-controller.ts";
 import { logAndroid } from "../shared/native-log.ts";
 import { safeText } from "../shared/text.ts";
 import { restorePausedVisualWork, resumeAtRememberedPosition, stopLessonPlayback } from "../conversation/answer-pause.ts";
-import { clearLessonPauseFlags, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
+import { clearLessonPauseFlags, clearPausedSpeechState, clearTtsPlaybackWatchdog } from "../conversation/answer-player.ts";
 import type { ControllerContext } from "../conversation/context.ts";
 import { canStartRecognizer, startGoogleButtonListen } from "../conversation/listening.ts";
 import { playHeldTutorAnswer } from "../conversation/question-turn.ts";
@@ -175,8 +175,7 @@ export function resumePlaybackAfterFaceCheck(ctx: ControllerContext, reason?: un
       state.pausedAudioSrc = snapshot.audioSrc;
       state.pausedAudioTime = snapshot.audioTime;
       resumeAtRememberedPosition(ctx, audio, item, token);
-      state.pausedAudioSrc = "";
-      state.pausedAudioTime = 0;
+      clearPausedSpeechState(ctx);
     } else {
       playOrFetchCurrentTtsChunk(ctx, item, token);
     }

@@ -6,7 +6,7 @@
 import { clearPendingTutorImage } from "../board/image-annotation.ts";
 import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { logAndroid } from "../shared/native-log.ts";
-import { safeText } from "../shared/text.ts";
+import { hasDevanagari, safeText } from "../shared/text.ts";
 import type { TutorResponse } from "../shared/tutor-response-types.ts";
 import { stopAudioPlayback } from "../conversation/answer-player.ts";
 import { setAvatarMode } from "../conversation/avatar.ts";
@@ -96,7 +96,7 @@ export function openQuizGate(ctx: ControllerContext): QuizGate | null {
 /** "hi" for Hindi (by name, by a "hi" start or by Devanagari letters), else "en". */
 export function academicPromptLanguageKey(ctx: ControllerContext, language?: unknown): "hi" | "en" {
   const name = (safeText(language) || safeText(ctx.state.selectedLanguage) || "English").toLowerCase();
-  return name.startsWith("hi") || name.includes("hindi") || /[\u0900-\u097F]/.test(name) ? "hi" : "en";
+  return name.startsWith("hi") || name.includes("hindi") || hasDevanagari(name) ? "hi" : "en";
 }
 
 /** One prompt picked at random, in the language's key, else in English. */
@@ -214,11 +214,6 @@ export function settleDroppedAcademicQnaPrompt(ctx: ControllerContext): void {
   finishAcademicQnaGate(ctx, true);
 }
 
-/** Whether the queue still holds the gate's prompt, current or waiting. */
-export function holdsAcademicQnaPrompt(ctx: ControllerContext): boolean {
-  return holdsSpeechOfKind(ctx.state, "academic-qna-prompt");
-}
-
 /**
  * Opens a gate and speaks its prompt. A gate still open or held is replaced: it settles with true first, and
  * its late prompt settles nothing.
@@ -247,7 +242,7 @@ export function startAcademicQnaGate(ctx: ControllerContext, options: GateOption
 /** The chapter left the topic's question stage (a repeat): an open gate closes with false and its prompt stops. */
 export function cancelAcademicQnaGate(ctx: ControllerContext): void {
   if (!openQuizGate(ctx)) return;
-  const promptHeld = holdsAcademicQnaPrompt(ctx);
+  const promptHeld = holdsSpeechOfKind(ctx.state, "academic-qna-prompt");
   finishAcademicQnaGate(ctx, false);
   if (promptHeld) stopAudioPlayback(ctx, true);
 }

@@ -8,7 +8,3 @@ export function setUserMicMeterLevel(ctx: ControllerContext, level: unknown): nu
   ctx.dom.bottomVoiceMeter?.style.setProperty("--voice-level", value.toFixed(3));
   return value;
 }
-
-export function stopAvatarVoiceMeter(ctx: ControllerContext): void {
-  setUserMicMeterLevel(ctx, 0);
-}

@@ -7,7 +7,7 @@ import type { Express, Request } from "express";
 import { createClipStore } from "../clip-store.ts";
 import { sessionKey, serviceRoute } from "../service.ts";
 import { IMAGE_PATH, PLANT_CELL_SVG, topicContentReply, topicListReply, type GeneratedChapter } from "../fixtures/chapter.ts";
-import { synthesize, ttsSettingsFor } from "../speech.ts";
+import { settingsFor, synthesize } from "../speech.ts";
 import { registerAcademicsAction } from "./academics-actions.ts";
 
 export const CHAPTER_CONTROL_PATH = "/__standin/chapter";
@@ -21,7 +21,7 @@ const clipByText = new Map<string, Promise<string>>();
 
 /** An absolute link to a clip of the text, spoken under the session's voice settings. */
 function clipLink(req: Request, text: string): Promise<string> {
-  const settings = ttsSettingsFor(req);
+  const settings = settingsFor(req);
   const key = JSON.stringify([settings.voice, settings.msPerChar, settings.minMs, settings.maxMs, text]);
   let name = clipByText.get(key);
   if (!name) {

@@ -165,12 +165,3 @@ const HAVE_CURRENT_DATA = 2;
 export function hasFrame(video: HTMLVideoElement): boolean {
   return video.readyState >= HAVE_CURRENT_DATA;
 }
-
-/** Asks a media element to play; a refusal is ignored. */
-export function askToPlay(media: HTMLMediaElement): void {
-  try {
-    // Older web views return nothing from play().
-    const played: Promise<void> | undefined = media.play();
-    if (typeof played?.catch === "function") played.catch(() => undefined);
-  } catch {}
-}

@@ -1,5 +1,6 @@
 /** The canvas avatar: frame loop, motion score, mode switches with cross-fades, clips, variants and the fallback video. */
-import { askToPlay, hasFrame, type StreamMode, type StreamPage } from "./page.ts";
+import { askToPlay } from "../../shared/media.ts";
+import { hasFrame, type StreamMode, type StreamPage } from "./page.ts";
 import {
   FALLBACK_CHECK_MS,
   LISTEN_SEGMENT_START,

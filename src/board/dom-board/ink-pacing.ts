@@ -17,7 +17,7 @@ export const LIVE_INK_CHARS = 240;
 export const INK_WAITING_CLASS = "api-ink-waiting";
 export const INK_SETTLED_CLASS = "api-ink-settled";
 /** Characters whose fades start within one such window end their animations together. */
-export const INK_GROUP_MS = 2000;
+const INK_GROUP_MS = 2000;
 /** Shortest wait between two moves of the window. */
 const MIN_PACE_MS = 50;
 
@@ -37,7 +37,7 @@ const EASE_OUT_POINTS = Array.from({ length: 17 }, (_, i) => {
 const heldEasings = new Map<number, string>();
 
 /** The ease-out curve over the first 280 ms of an animation of `duration` ms, then held at its end, as a `linear()` easing. */
-export function heldEaseOut(duration: number): string {
+function heldEaseOut(duration: number): string {
   let easing = heldEasings.get(duration);
   if (easing === undefined) {
     const share = INK_REVEAL_MS / duration;

@@ -127,9 +127,12 @@ export function appendTextImmediate(ctx: BoardContext, text: unknown): 0 {
   return 0;
 }
 
-/** Empties the answer column; its Devanagari class stays. */
+/** Empties the answer column; its Devanagari class stays, its language mark goes with its text. */
 export function clearAnswer(ctx: BoardContext): void {
   hurryWritingNotices(ctx);
-  ctx.el.answer?.replaceChildren();
+  if (ctx.el.answer) {
+    ctx.el.answer.replaceChildren();
+    markHindiText(ctx.el.answer, "");
+  }
   forgetLeftInk(ctx);
 }
