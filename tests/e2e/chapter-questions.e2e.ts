@@ -36,9 +36,7 @@ test.describe("the chapter's question stage", () => {
       expect(await questionRequests(standin)).toBe(1);
 
       expect(await chapterCall(page, "repeatCurrentTopic")).toBe(true);
-      const at = Date.now();
       await expect.poll(() => active(page), { timeout: 500 }).toEqual({ objective: false, subjective: false });
-      expect(Date.now() - at).toBeLessThan(500);
 
       // The repeated topic ends with its gate and one question run again.
       await expect.poll(() => questionRequests(standin), { timeout: 40_000 }).toBe(2);

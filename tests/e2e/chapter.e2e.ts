@@ -12,6 +12,11 @@ const SENTENCES_101 = [
 ];
 
 const callsNamed = async (page: Page, name: string) => (await records(page)).calls.filter((c) => c.name === name);
+/** The chapter audio's native log lines, read as their records. */
+const audioEvents = async (page: Page) =>
+  (await nativeLog(page))
+    .filter(([, stage]) => stage === "academic-audio")
+    .map(([, , message]) => JSON.parse(message) as { event: string; url: string; context?: string; sentenceIndex?: number });
 
 /** Opens topic 102 with clips of the given shortest length and waits until its first clip has played a little. */
 async function openChapterMidSentence(page: Page, openPage: (path: string) => Promise<Page>, minClipMs: number): Promise<void> {
@@ -184,7 +189,7 @@ test("clips whose response head comes 3 s late are all heard, each playing in tu
   await prepareChapterPage(page, { gateResults: [false] });
   await openPage(`${CHAPTER_ADDRESS}&topic_id=102`);
   await expect.poll(async () => (await callsNamed(page, "gate.start")).length, { timeout: 60_000 }).toBe(1);
-  const events = (await nativeLog(page)).filter(([, stage]) => stage === "academic-audio").map(([, , message]) => JSON.parse(message) as { event: string; url: string });
+  const events = await audioEvents(page);
   const set = events.filter((e) => e.event === "setup").map((e) => e.url);
   expect(set).toHaveLength(3);
   expect(events.filter((e) => e.event === "playing").map((e) => e.url)).toEqual(set);
@@ -212,7 +217,7 @@ test("lines and audio entries both numbered from 1: each line plays its own entr
   ]);
   await openPage(CHAPTER_ADDRESS);
   await expect.poll(async () => (await callsNamed(page, "gate.start")).length, { timeout: 30_000 }).toBe(1);
-  const events = (await nativeLog(page)).filter(([, stage]) => stage === "academic-audio").map(([, , message]) => JSON.parse(message) as { event: string; context: string; url: string; sentenceIndex: number });
+  const events = await audioEvents(page);
   const sentence = (event: string) => events.filter((e) => e.event === event && e.context === "sentence").map((e) => [e.sentenceIndex, e.url]);
   expect(sentence("setup")).toEqual(names.map((name, k) => [k, clip(name)]));
   expect(sentence("playing")).toEqual(names.map((name, k) => [k, clip(name)]));

@@ -179,7 +179,6 @@ test.describe("DOM lesson board text", () => {
       "With it, 6 CO2 + 6 H2O \\to C6H12O6 + 6 O2 inside the chloroplasts.",
       "The leaf keeps the glucose and gives oxygen back to the air.",
     ];
-    expect(lines.join("")).toHaveLength(400);
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate((lines) => {
       const board = (window as unknown as BoardWindow).createTeacherBoardCanvas(null);

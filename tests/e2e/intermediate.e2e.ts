@@ -245,10 +245,10 @@ test("another owner's clip on the shared element holds this controller's sentenc
   const ours = await page.locator("#ttsAudio").evaluate((a: HTMLAudioElement) => a.currentSrc);
   const requested = (await standin.requests(TTS)).length;
   const heldNear = await page.evaluate((url) => {
-    const w = window as unknown as { __starts: Array<{ src: string; time: number; requests: number }>; PlovanSharedAudio: { create(owner: string, src: string): { play(): Promise<void> } } };
+    const w = window as unknown as { __starts: Array<{ src: string; time: number }>; PlovanSharedAudio: { create(owner: string, src: string): { play(): Promise<void> } } };
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
     w.__starts = [];
-    audio.addEventListener("playing", () => w.__starts.push({ src: audio.currentSrc, time: audio.currentTime, requests: 0 }));
+    audio.addEventListener("playing", () => w.__starts.push({ src: audio.currentSrc, time: audio.currentTime }));
     const at = audio.currentTime;
     void w.PlovanSharedAudio.create("objective-qna", url).play();
     return at;

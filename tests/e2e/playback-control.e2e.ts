@@ -19,15 +19,6 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.evaluate((t) => (window as unknown as BridgeWindow).__standinBridge.deliver("final", t), text);
 }
 
-/** The tutoring service's own replies, each held back `delayMs` after it is ready. */
-async function delayAnswers(page: Page, delayMs: number): Promise<void> {
-  await page.route(`**${LLM}`, async (route) => {
-    const response = await route.fetch();
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-    await route.fulfill({ response });
-  });
-}
-
 type FaceWindow = Window & { PlovanHandleFaceCheck(shouldScold: boolean, sentence: string): void };
 const faceCheck = (page: Page, shouldScold: boolean, sentence = "") =>
   page.evaluate(([scold, text]) => (window as unknown as FaceWindow).PlovanHandleFaceCheck(scold as boolean, text as string), [shouldScold, sentence] as const);
@@ -117,7 +108,7 @@ test.describe("the play/pause chip and the coordinator on the real page", () => 
   test("a chip tap while the teacher is thinking holds the answer: nothing plays until the second tap, and the chip shows play till then", async ({ page, openPage, standin }) => {
     await recordAudioPlays(page);
     await openBoard(page, openPage);
-    await delayAnswers(page, 1500);
+    await standin.hold(LLM, 1500);
     const asked = page.waitForRequest(`**${LLM}`);
     await ask(page, "what is an atom");
     await asked;
@@ -253,7 +244,7 @@ test.describe("the face check's resume listening", () => {
   test("a warning while the teacher is thinking plays to its end; the answer that came meanwhile plays from its first sentence after yes, and a later warning speaks again", async ({ page, openPage, standin }) => {
     await recordAudioPlays(page);
     await openBoard(page, openPage, { msPerChar: 60, minMs: 4000, maxMs: 5000 });
-    await delayAnswers(page, 3000);
+    await standin.hold(LLM, 3000);
     const asked = page.waitForRequest(`**${LLM}`);
     await ask(page, "what is an atom");
     await asked;

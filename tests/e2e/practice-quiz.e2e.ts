@@ -175,14 +175,14 @@ test("a pause while the question clip still loads holds its start bound: after t
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => (window as unknown as QuizWindow).ObjectiveQna.pause())).toBe(true);
   await page.waitForTimeout(7000);
-  const heard = await page.evaluate(() => {
+  const resumed = await page.evaluate(() => {
     const w = window as unknown as { __heard: string[] };
     w.__heard = [];
     const audio = document.getElementById("ttsAudio") as HTMLAudioElement;
     audio.addEventListener("playing", () => w.__heard.push(audio.currentSrc));
     return (window as unknown as QuizWindow).ObjectiveQna.resume();
   });
-  expect(heard).toBe(true);
+  expect(resumed).toBe(true);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard), { timeout: 5000 }).toContainEqual(expect.stringMatching(/qna_audio\/q50\d-/));
 });
 

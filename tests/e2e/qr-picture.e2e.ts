@@ -33,7 +33,7 @@ const PICTURES = {
   3: "fdcc645ad4edef135c8901732f8ea311e25ecbcb1120b83f6a4c7e1cd8465f50",
 };
 
-test("the QR picture of an answer link with a 1,000-character token is the same PNG, byte for byte, at every device ratio", async ({ page }) => {
+test("the QR picture of an answer link with a 1,000-character token is, at device ratios 1, 2 and 3, byte for byte the PNG drawn before", async ({ page }) => {
   await page.goto("/board.html");
   await page.addScriptTag({ content: await qrScript() });
   const pictures = await page.evaluate(() => {
