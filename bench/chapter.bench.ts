@@ -21,11 +21,22 @@ const ADDRESS = "/board.html?board=1&standard=8&subject=3&books=5&chapter=9&lang
 
 /** Fakes gate and quiz, records play calls and clip ends, and sets the rate as the native app does. */
 const SEAMS = `(() => {
-  const records = { plays: [], ended: [], audios: [], timers: new Map() };
+  const records = { plays: [], ended: [], audios: [], timers: new Map(), quizzes: 0, complete: null };
   window.__bench = records;
+  // The chapter is complete once the last topic's questions have ended: a task later, the page says so,
+  // so that the bench need not poll (a poll is script time of its own).
+  records.completed = new Promise((resolve) => { records.complete = resolve; });
   const fixed = (name, value) => Object.defineProperty(window, name, { configurable: true, get: () => value, set: () => undefined });
   fixed("PlovanAcademicQnaGate", { warmup() {}, start: () => Promise.resolve(true) });
-  fixed("ObjectiveQna", { askAfterTopic: () => Promise.resolve(true), pause() {}, resume() {} });
+  fixed("ObjectiveQna", {
+    askAfterTopic: () => {
+      records.quizzes += 1;
+      if (records.quizzes === ${TOPICS}) setTimeout(() => records.complete(), 0);
+      return Promise.resolve(true);
+    },
+    pause() {},
+    resume() {},
+  });
   fixed("SubjectiveQna", { pause() {}, resume() {} });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -126,12 +137,13 @@ async function runChapter(bench: BenchBrowser, instrumented: Instrumentation, be
   await beforeRun?.(cdp);
   const scriptBefore = await scriptSeconds();
   const started = Date.now();
-  await page.waitForFunction(
-    () => (window as unknown as { PlovanAcademic: { getState(): { currentStage: string } } }).PlovanAcademic.getState().currentStage === "complete",
-    null,
-    { timeout: 120000, polling: 100 },
-  );
+  await page.evaluate(() => {
+    const { completed } = (window as unknown as { __bench: { completed: Promise<void> } }).__bench;
+    return Promise.race([completed, new Promise((_, reject) => setTimeout(() => reject(new Error("the chapter did not end within 120 s")), 120000))]);
+  });
   const scriptMs = ((await scriptSeconds()) - scriptBefore) * 1000;
+  const stage = await page.evaluate(() => (window as unknown as { PlovanAcademic: { getState(): { currentStage: string } } }).PlovanAcademic.getState().currentStage);
+  if (stage !== "complete") throw new Error(`the chapter ended its questions at stage ${stage}`);
   const rate = await page.evaluate(() => (window as unknown as { PlovanPlaybackRate: number }).PlovanPlaybackRate);
   return { cdp, page, rate, runMs: Date.now() - started, scriptMs };
 }
