@@ -1,8 +1,8 @@
 /** Makes the chapter mode's context for a page: its state, settings and seams. */
-import { readDeploymentSettings } from "../shared/settings.ts";
+import { readServiceBases } from "../shared/settings.ts";
 import { createModuleAudio } from "./academic-audio.ts";
 import { createAcademicState, DEFAULT_SENTENCE_GAP_MS, type AcademicContext, type ClipLike } from "./academic-state.ts";
-import { chapterServiceUrls } from "./config.ts";
+import { chapterApiUrl } from "./config.ts";
 
 export interface AcademicSeams {
   createAudio?: (url: string) => ClipLike;
@@ -10,13 +10,13 @@ export interface AcademicSeams {
 }
 
 export function createAcademicContext(win: Window, doc: Document, seams: AcademicSeams = {}): AcademicContext {
-  const settings = readDeploymentSettings(win);
+  const settings = readServiceBases(win);
   return {
     win,
     doc,
     state: createAcademicState(),
     settings: {
-      apiUrl: chapterServiceUrls(win).API_URL,
+      apiUrl: chapterApiUrl(win),
       tutorServiceBase: settings.tutorServiceBase,
       fileStoreBase: settings.fileStoreBase,
       videoPlayerBase: settings.videoPlayerBase,

@@ -1,5 +1,5 @@
 /** Service addresses of the chapter mode and the question modules, from the deployment settings. */
-import { readDeploymentSettings } from "../shared/settings.ts";
+import { readTutorServiceBase } from "../shared/settings.ts";
 
 /** The tutoring service's base path. */
 export const SERVICE_BASE_PATH = "/tutor_web_app_3/api_api";
@@ -19,13 +19,30 @@ export interface ChapterServiceUrls {
   SUBJECTIVE_ANSWER_BASE: string;
 }
 
-export function chapterServiceUrls(win: Window = window): ChapterServiceUrls {
-  const base = `${readDeploymentSettings(win).tutorServiceBase}${SERVICE_BASE_PATH}`;
+/** The addresses the quiz uses. */
+export type QuizServiceUrls = Pick<ChapterServiceUrls, "API_URL" | "SUBMIT_URL" | "CORRECT_ANSWER_AUDIO" | "INCORRECT_ANSWER_AUDIO">;
+/** The addresses the written practice uses. */
+export type WrittenServiceUrls = Pick<ChapterServiceUrls, "PREPARE_URL" | "STATUS_URL" | "SUBJECTIVE_ANSWER_BASE">;
+
+const serviceBase = (win: Window) => `${readTutorServiceBase(win)}${SERVICE_BASE_PATH}`;
+
+export function chapterApiUrl(win: Window): string {
+  return `${serviceBase(win)}/bexlor_academics.php`;
+}
+
+export function quizServiceUrls(win: Window): QuizServiceUrls {
+  const base = serviceBase(win);
   return {
-    API_URL: `${base}/bexlor_academics.php`,
+    API_URL: chapterApiUrl(win),
     SUBMIT_URL: `${base}/bexlor_student_answer_api.php`,
     CORRECT_ANSWER_AUDIO: `${base}/audio/d3970c232003887e7d28637c454c3f39.mp3`,
     INCORRECT_ANSWER_AUDIO: `${base}/audio/948148c454eb95b6db283afb04ecde07.mp3`,
+  };
+}
+
+export function writtenServiceUrls(win: Window): WrittenServiceUrls {
+  const base = serviceBase(win);
+  return {
     PREPARE_URL: `${base}/bexlor_student_answer_prepare_api.php`,
     STATUS_URL: `${base}/bexlor_student_answer_status_api.php`,
     SUBJECTIVE_ANSWER_BASE: `${base}/subjective-answer/`,

@@ -5,7 +5,7 @@
  */
 import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { onLessonCancel } from "../shared/lesson-cancel.ts";
-import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
+import { quizServiceUrls, type QuizServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
 import { createQnaCore, type PauseContract, type QnaCore } from "./qna-core.ts";
@@ -36,7 +36,7 @@ export interface ObjectiveQnaDeps {
   fetch?: typeof fetch;
   /** Uniform random number in [0, 1). */
   random?: () => number;
-  urls?: ChapterServiceUrls;
+  urls?: QuizServiceUrls;
 }
 
 function isRecord(value: unknown): value is QuestionRecord {
@@ -83,7 +83,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   const { win, doc } = env;
   const fetcher = deps.fetch ?? ((input, init) => win.fetch(input, init));
   const random = deps.random ?? Math.random;
-  const urls = () => deps.urls ?? chapterServiceUrls(win);
+  const urls = () => deps.urls ?? quizServiceUrls(win);
   let nextQuestionType: 0 | 1 = 0;
   let popup: { remove(): void } | null = null;
   /** Ends the wait for a tap without an answer. */

@@ -7,7 +7,7 @@ import type { DomBoard } from "../shared/dom-board-types.ts";
 import { callBridge } from "../shared/bridge.ts";
 import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { onLessonCancel } from "../shared/lesson-cancel.ts";
-import { chapterServiceUrls, type ChapterServiceUrls } from "./config.ts";
+import { writtenServiceUrls, type WrittenServiceUrls } from "./config.ts";
 import { createQnaCore, type PauseContract } from "./qna-core.ts";
 import { applyScriptFont, element, prepareAnswerArea, scrollAnswerAreaToShow, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
@@ -41,7 +41,7 @@ export interface SubjectiveQnaApi extends PauseContract {
 
 export interface SubjectiveQnaDeps {
   fetch?: typeof fetch;
-  urls?: ChapterServiceUrls;
+  urls?: WrittenServiceUrls;
 }
 
 interface Card {
@@ -67,7 +67,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
   const { state } = core;
   const { win, doc } = env;
   const fetcher = deps.fetch ?? ((input, init) => win.fetch(input, init));
-  const urls = () => deps.urls ?? chapterServiceUrls(win);
+  const urls = () => deps.urls ?? writtenServiceUrls(win);
   const ev = createEvaluationState();
   const presenter = createEvaluationPresenter(core, ev);
   let lastIsCorrect: number | undefined;

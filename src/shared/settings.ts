@@ -57,15 +57,30 @@ export function usableRealtimeClientSecret(value: unknown): string {
   return typeof value === "string" && SUBPROTOCOL_TOKEN.test(value) ? value : "";
 }
 
-/** The settings with defaults merged: an empty or missing base is the page's own origin. */
-export function readDeploymentSettings(win: Window = window): DeploymentSettings {
-  const raw = (win as SettingsWindow).PlovanSettings ?? {};
-  const tutorServiceBase = baseText(raw.tutorServiceBase) || originOf(win);
+const rawSettings = (win: Window) => (win as SettingsWindow).PlovanSettings ?? {};
+
+/** The tutoring service's base; an empty or missing one is the page's own origin. */
+export function readTutorServiceBase(win: Window): string {
+  return baseText(rawSettings(win).tutorServiceBase) || originOf(win);
+}
+
+/** The settings' service addresses with defaults merged. */
+export function readServiceBases(win: Window): Omit<DeploymentSettings, "realtimeSocketBase" | "realtimeClientSecret"> {
+  const raw = rawSettings(win);
+  const tutorServiceBase = readTutorServiceBase(win);
   return {
     tutorServiceBase,
     fileStoreBase: baseText(raw.fileStoreBase) || tutorServiceBase,
     videoPlayerBase: baseText(raw.videoPlayerBase) || DEFAULT_VIDEO_PLAYER_BASE,
     videoShortLinkHost: baseText(raw.videoShortLinkHost) || DEFAULT_VIDEO_SHORT_LINK_HOST,
+  };
+}
+
+/** The settings with defaults merged: the service addresses, and the realtime service's where usable. */
+export function readDeploymentSettings(win: Window = window): DeploymentSettings {
+  const raw = rawSettings(win);
+  return {
+    ...readServiceBases(win),
     realtimeSocketBase: usableRealtimeSocketBase(raw.realtimeSocketBase),
     realtimeClientSecret: usableRealtimeClientSecret(raw.realtimeClientSecret),
   };
