@@ -7,7 +7,7 @@ import { callBridge } from "../shared/bridge.ts";
 import { markHindiText } from "../shared/text.ts";
 import { scrollAnswerAreaToEnd } from "./qna-dom.ts";
 import { pageGlobal, type AudioLike, type QnaEnv } from "./qna-env.ts";
-import { clampQnaRate, firstText, sentenceGapForRate, textFallbackMs, type QnaVariant } from "./qna-values.ts";
+import { clampQnaRate, quizText, sentenceGapForRate, textFallbackMs, writtenText, type QnaVariant } from "./qna-values.ts";
 
 /** Pause between sentences at load. */
 export const DEFAULT_SENTENCE_GAP_MS = 600;
@@ -18,36 +18,6 @@ const SPEECH_LEVEL_MS = 90;
 /** A clip that has not started this long after its text fallback, in unpaused time, counts as ended. */
 const START_TIMEOUT_EXTRA_MS = 1200;
 const LONG_PAUSE_CHARS = new Set([",", ".", "?", ";", ":", "\u0964"]);
-
-interface VariantTraits {
-  owner: string;
-  tag: string;
-  level(step: number): number;
-  waitCheckMs: number;
-  /** A failed or refused clip waits its text fallback before it counts as ended. */
-  fallbackOnFailure: boolean;
-  /** A clip without an address waits its text fallback. */
-  fallbackWithoutAddress: boolean;
-}
-
-const VARIANTS: Record<QnaVariant, VariantTraits> = {
-  objective: {
-    owner: "objective-qna",
-    tag: "[ObjectiveQna]",
-    level: (n) => 0.28 + Math.abs(Math.sin(0.7 * n)) * 0.44,
-    waitCheckMs: 60,
-    fallbackOnFailure: false,
-    fallbackWithoutAddress: false,
-  },
-  subjective: {
-    owner: "subjective-qna",
-    tag: "[SubjectiveQna]",
-    level: (n) => 0.26 + Math.abs(Math.sin(0.68 * n)) * 0.46,
-    waitCheckMs: 100,
-    fallbackOnFailure: true,
-    fallbackWithoutAddress: true,
-  },
-};
 
 export interface QnaState {
   active: boolean;
@@ -61,9 +31,75 @@ export interface QnaState {
   typingTimer: ReturnType<typeof setTimeout> | null;
   /** Ends the typing in progress (its wait included). */
   typingStop: (() => void) | null;
+  /** The written practice's evaluation was closed (only that module sets it): typings and waits end. */
   evaluationDismissed: boolean;
   sentenceGapMs: number;
 }
+
+/** What sets one module's core apart. */
+export interface QnaTraits {
+  variant: QnaVariant;
+  owner: string;
+  tag: string;
+  level(step: number): number;
+  waitCheckMs: number;
+  /** A failed or refused clip waits its text fallback before it counts as ended. */
+  fallbackOnFailure: boolean;
+  /** A clip without an address waits its text fallback. */
+  fallbackWithoutAddress: boolean;
+  /** The module's text reading rule. */
+  text(...alternatives: unknown[]): string;
+  /** Takes the clip slot as a clip is asked for; gives the check whether a clip is still the latest. */
+  claimClip(state: QnaState, stop: (audio: AudioLike) => void): (audio: AudioLike) => boolean;
+  /** The scrolling after each step of a typing that brings none. */
+  typingScroll(el: HTMLElement, env: QnaEnv): () => void;
+}
+
+export const OBJECTIVE_TRAITS: QnaTraits = {
+  variant: "objective",
+  owner: "objective-qna",
+  tag: "[ObjectiveQna]",
+  level: (n) => 0.28 + Math.abs(Math.sin(0.7 * n)) * 0.44,
+  waitCheckMs: 60,
+  fallbackOnFailure: false,
+  fallbackWithoutAddress: false,
+  text: quizText,
+  claimClip: (state) => (audio) => state.currentAudio === audio,
+  typingScroll: () => () => undefined,
+};
+
+export const SUBJECTIVE_TRAITS: QnaTraits = {
+  variant: "subjective",
+  owner: "subjective-qna",
+  tag: "[SubjectiveQna]",
+  level: (n) => 0.26 + Math.abs(Math.sin(0.68 * n)) * 0.46,
+  waitCheckMs: 100,
+  fallbackOnFailure: true,
+  fallbackWithoutAddress: true,
+  text: writtenText,
+  claimClip(state, stop) {
+    state.audioSeq += 1;
+    const seq = state.audioSeq;
+    const earlier = state.currentAudio;
+    const earlierFinish = state.currentAudioFinish;
+    if (earlier) {
+      stop(earlier);
+      state.currentAudio = null;
+      state.currentAudioFinish = null;
+      // Its wait ends too; being no longer the latest clip it changes nothing.
+      earlierFinish?.();
+    }
+    return () => state.audioSeq === seq;
+  },
+  typingScroll: (el, env) => () => {
+    scrollAnswerAreaToEnd(env.doc);
+    const body = el.closest(".subjective-qna-popup-body") as HTMLElement | null;
+    if (body)
+      env.frame(() => {
+        body.scrollTop = body.scrollHeight;
+      });
+  },
+};
 
 /** Typing kinds: the quiz's, and the written practice's question and appended typings. */
 export type TypingKind = "quiz" | "question" | "append";
@@ -116,8 +152,13 @@ function quietly(work: () => void): void {
   } catch {}
 }
 
+/** The core of the variant named. */
 export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
-  const traits = VARIANTS[variant];
+  return createQnaCoreWith(variant === "objective" ? OBJECTIVE_TRAITS : SUBJECTIVE_TRAITS, env);
+}
+
+/** The core with the given traits: each module passes its own, so that its bundle carries no other's. */
+export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
   const { win, doc } = env;
   const state: QnaState = {
     active: false,
@@ -133,7 +174,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     sentenceGapMs: DEFAULT_SENTENCE_GAP_MS,
   };
 
-  const endsEarly = () => !state.active || (variant === "subjective" && state.evaluationDismissed);
+  const endsEarly = () => !state.active || state.evaluationDismissed;
 
   function notifySpeechState(speech: string): void {
     const avatar = pageGlobal<(mode: string) => void>(win, "PlovanSetWebAvatarMode");
@@ -218,20 +259,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
 
   function playAudio(url: string, caption: string): Promise<void> {
     return new Promise((resolve) => {
-      let mySeq = 0;
-      if (variant === "subjective") {
-        state.audioSeq += 1;
-        mySeq = state.audioSeq;
-        const earlier = state.currentAudio;
-        const earlierFinish = state.currentAudioFinish;
-        if (earlier) {
-          stopClip(earlier);
-          state.currentAudio = null;
-          state.currentAudioFinish = null;
-          // Its wait ends too; being no longer the latest clip it changes nothing.
-          earlierFinish?.();
-        }
-      }
+      const isLatestClip = traits.claimClip(state, stopClip);
       setCaption(caption);
       const fallback = textFallbackMs(caption);
       if (!url) {
@@ -240,7 +268,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
         return;
       }
       const audio = env.createAudio(traits.owner, url);
-      const isLatest = () => (variant === "subjective" ? state.audioSeq === mySeq : state.currentAudio === audio);
+      const isLatest = () => isLatestClip(audio);
       let done = false;
       let started = false;
       let startTimer: ReturnType<typeof setTimeout> | null = null;
@@ -340,18 +368,6 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
     stop?.();
   }
 
-  function defaultScroll(el: HTMLElement): () => void {
-    if (variant === "objective") return () => undefined;
-    return () => {
-      scrollAnswerAreaToEnd(doc);
-      const body = el.closest(".subjective-qna-popup-body") as HTMLElement | null;
-      if (body)
-        env.frame(() => {
-          body.scrollTop = body.scrollHeight;
-        });
-    };
-  }
-
   function type(el: HTMLElement | null | undefined, text: string, kind: TypingKind, scroll?: () => void): Promise<void> {
     return new Promise((resolve) => {
       if (!text || !el) {
@@ -360,7 +376,7 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
       }
       stopTyping();
       const { short, long } = TYPING_DELAYS[kind];
-      const scrollNow = scroll ?? defaultScroll(el);
+      const scrollNow = scroll ?? traits.typingScroll(el, env);
       let base = "";
       if (kind === "append") {
         base = el.textContent ?? "";
@@ -480,11 +496,11 @@ export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
   };
 
   return {
-    variant,
+    variant: traits.variant,
     tag: traits.tag,
     state,
     env,
-    text: (...alternatives) => firstText(variant, ...alternatives),
+    text: traits.text,
     setCaption,
     startSpeechUi,
     stopSpeechMeter,

@@ -15,28 +15,34 @@ export function textForm(value: unknown): string {
   return "";
 }
 
-function readOne(value: unknown, variant: QnaVariant): string {
-  let v = Array.isArray(value) ? value[0] : value;
-  if (variant === "subjective" && isRecord(v)) {
-    const field = OBJECT_TEXT_FIELDS.find((name) => v[name as string] !== undefined);
-    v = field ? (v as Record<string, unknown>)[field] : undefined;
-  }
-  return textForm(v).trim();
+/** A value's text, trimmed; a list gives its first entry's. */
+function entryText(value: unknown): string {
+  return textForm(Array.isArray(value) ? value[0] : value).trim();
 }
 
-/** The first alternative whose text is not blank, trimmed; "" when none. */
-export function firstText(variant: QnaVariant, ...alternatives: unknown[]): string {
+/** As `entryText`, but a record gives its first field of `OBJECT_TEXT_FIELDS` that is there. */
+function fieldText(value: unknown): string {
+  const v = Array.isArray(value) ? value[0] : value;
+  if (!isRecord(v)) return textForm(v).trim();
+  const field = OBJECT_TEXT_FIELDS.find((name) => v[name] !== undefined);
+  return field ? textForm(v[field]).trim() : "";
+}
+
+function firstNonBlank(alternatives: unknown[], read: (value: unknown) => string): string {
   for (const alternative of alternatives) {
-    const text = readOne(alternative, variant);
+    const text = read(alternative);
     if (text) return text;
   }
   return "";
 }
 
+/** The quiz's texts: the first alternative whose text is not blank, trimmed; "" when none. */
+export const quizText = (...alternatives: unknown[]) => firstNonBlank(alternatives, entryText);
+/** The written practice's texts: as the quiz's, and a record reads as its text field. */
+export const writtenText = (...alternatives: unknown[]) => firstNonBlank(alternatives, fieldText);
+
 /** An audio field: a list gives its first entry; "" means no audio. */
-export function firstAudio(value: unknown): string {
-  return textForm(Array.isArray(value) ? value[0] : value).trim();
-}
+export const firstAudio = entryText;
 
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

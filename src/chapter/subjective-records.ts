@@ -2,15 +2,13 @@
  * Written-answer replies as the written practice reads them: key normalisation, lenient JSON, media
  * addresses, evaluation sections, the readiness rule and the answer link. Pure functions.
  */
-import { firstText, numberOf } from "./qna-values.ts";
+import { numberOf, writtenText as text } from "./qna-values.ts";
 
 type Json = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
-
-const text = (...alternatives: unknown[]) => firstText("subjective", ...alternatives);
 
 /** Every key at every depth with "\_" made "_" and trimmed; values kept. A "__proto__" key is left out. */
 export function normalizeApiKeys(value: unknown): unknown {
