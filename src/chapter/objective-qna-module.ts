@@ -66,7 +66,6 @@ export function shuffledQuestions<T>(list: unknown, limit: number, random: () =>
 
 interface Card {
   root: HTMLElement;
-  title: HTMLElement;
   question: HTMLElement;
   options: HTMLElement;
   buttons: HTMLButtonElement[];
@@ -110,17 +109,17 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     return result;
   }
 
-  function renderQuestion(question: QuestionRecord): Card | null {
+  function renderQuestion(question: QuestionRecord, label: string, text: string): Card | null {
     const area = prepareAnswerArea(win, doc, OBJECTIVE_STYLE_ID, OBJECTIVE_CSS);
     if (!area) return null;
     const root = element(doc, "div", "objective-qna");
-    const title = element(doc, "div", "objective-qna-title", "Quick Check");
+    const title = element(doc, "div", "objective-qna-title", `Quick Check ${label}`);
     const questionLine = element(doc, "div", "objective-qna-question");
     const options = element(doc, "div", "objective-qna-options");
     const buttons = listOf(question.options).map((option, index) => {
-      const label = `${String.fromCharCode(65 + index)}. ${core.text(option)}`;
-      const button = element(doc, "button", "objective-qna-option", label);
-      markHindiText(button, label);
+      const optionText = `${String.fromCharCode(65 + index)}. ${core.text(option)}`;
+      const button = element(doc, "button", "objective-qna-option", optionText);
+      markHindiText(button, optionText);
       button.type = "button";
       button.dataset.index = String(index);
       // Waiting until the question's clip and typing have ended; `waitForAnswer` lifts it.
@@ -129,10 +128,9 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       return button;
     });
     root.append(title, questionLine, options);
-    const text = core.text(question.display_question, question.question_tts);
     applyScriptFont(root, area, hasDevanagari(text));
     area.appendChild(root);
-    return { root, title, question: questionLine, options, buttons };
+    return { root, question: questionLine, options, buttons };
   }
 
   function revealOptions(card: Card): void {
@@ -199,11 +197,12 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     isCorrect: boolean;
     correctAnswer: string;
     explanation: string;
+    /** The explanation clip's caption. */
     summary: string;
     statusClip: string;
   }
 
-  function showExplanationPopup(title: string, details: PopupDetails, explanationAudio: string): Promise<void> {
+  function showExplanationPopup(details: PopupDetails, explanationAudio: string): Promise<void> {
     removePopup();
     core.stopTyping();
     const notation = pageGlobal<(text: string) => unknown>(win, "normalizeBoardMathNotation");
@@ -213,7 +212,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const statusClip = details.statusClip || (details.isCorrect ? CORRECT_ANSWER_AUDIO : INCORRECT_ANSWER_AUDIO);
     return new Promise((resolve) => {
       let ended = false;
-      const view = buildPopup(doc, "objective-qna-popup", title || "Answer Explanation", "Close explanation", () => {
+      const view = buildPopup(doc, "objective-qna-popup", "Answer Explanation", "Close explanation", () => {
         core.finishCurrentAudio();
         core.stopTyping();
         end();
@@ -249,8 +248,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
           if (shownAnswer) await core.type(answerBox, `Correct answer: ${shownAnswer}`, "quiz", scrollBody);
           if (!ended) await core.type(explanationBox, shownExplanation, "quiz", scrollBody);
         })();
-        const caption = details.summary || [details.correctAnswer.trim(), details.explanation.trim()].filter(Boolean).join(". ");
-        await Promise.all([typing, core.playAudio(explanationAudio, caption)]);
+        await Promise.all([typing, core.playAudio(explanationAudio, details.summary)]);
         end();
       })();
     });
@@ -259,11 +257,10 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
   async function askObjectiveQuestion(question: unknown, label: string, live: () => boolean): Promise<boolean> {
     if (!isRecord(question)) return false;
     state.paused = false;
-    const card = renderQuestion(question);
-    if (!card) return false;
-    card.title.textContent = `Quick Check ${label}`;
-    const caption = core.text(question.question_tts, question.display_question);
     const text = core.text(question.display_question, question.question_tts);
+    const card = renderQuestion(question, label, text);
+    if (!card) return false;
+    const caption = core.text(question.question_tts, question.display_question);
     await Promise.all([
       core.playAudio(firstAudio(question.question_tts_audio), caption),
       core.type(card.question, text, "quiz").then(() => revealOptions(card)),
@@ -279,7 +276,6 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     await core.waitMs(ANSWER_POPUP_DELAY_MS);
     if (!live()) return false;
     await showExplanationPopup(
-      "Answer Explanation",
       {
         isCorrect: answer.isCorrect,
         correctAnswer,

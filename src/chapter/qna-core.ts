@@ -41,6 +41,7 @@ export interface QnaTraits {
   variant: QnaVariant;
   owner: string;
   tag: string;
+  /** The speech level at a step of the speaking display, within 0 and 1. */
   level(step: number): number;
   waitCheckMs: number;
   /** A failed or refused clip waits its text fallback before it counts as ended. */
@@ -183,8 +184,7 @@ export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
   }
 
   function sendLevel(level: number): void {
-    const value = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
-    callBridge("onSpeechLevel", value);
+    callBridge("onSpeechLevel", level);
   }
 
   function setCaption(text: unknown): void {

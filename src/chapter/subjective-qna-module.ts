@@ -141,10 +141,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     if (!card.panel.querySelector(".subjective-qna-write-btn")) {
       card.panel.appendChild(
         tapButton(doc, "subjective-qna-write-btn", "Write answer", () => {
-          let message = "write answer tapped";
-          try {
-            message = JSON.stringify({ event: "write answer tapped", preparedId: prepared.id, questionId });
-          } catch {}
+          const message = JSON.stringify({ event: "write answer tapped", preparedId: prepared.id, questionId });
           callBridge("logEvent", "debug", "subjective-write-btn", message);
           const bridge = (win as unknown as { AndroidBoardBridge?: { openSubjectiveWrittenAnswer?: (...args: unknown[]) => unknown } }).AndroidBoardBridge;
           try {

@@ -42,28 +42,21 @@ export function toArray(value: unknown): unknown[] {
   return [value];
 }
 
-const BRACKET_LINK_RE = /\]\((https?:\/\/[^)]+)\)/g;
-const PLAIN_LINK_RE = /https?:\/\/\S+/g;
-const stripTrailing = (address: string) => address.replace(/[)\]]+$/, "");
 
-/** One media value: a bracket-form link's address, else the first plain address, else the text itself. */
+/** One media value: a bracket-form link's address, else the first plain address without closing brackets at its end, else the text itself. */
 export function normalizeMediaUrl(value: unknown): string {
   const raw = text(value);
   const bracket = /\]\((https?:\/\/[^)]+)\)/.exec(raw);
   if (bracket) return bracket[1];
   const plain = /https?:\/\/\S+/.exec(raw);
-  if (plain) return stripTrailing(plain[0]);
+  if (plain) return plain[0].replace(/[)\]]+$/, "");
   return raw;
 }
 
 /** A media field's addresses: every entry of a list; at most one from anything else. */
 export function normalizeMediaUrls(value: unknown): string[] {
   const parsed = parseMaybeJson(value);
-  if (Array.isArray(parsed)) return parsed.map(normalizeMediaUrl).filter((address) => address !== "");
-  const raw = text(parsed);
-  if (!raw) return [];
-  const found = [...Array.from(raw.matchAll(BRACKET_LINK_RE), (m) => m[1]), ...Array.from(raw.matchAll(PLAIN_LINK_RE), (m) => stripTrailing(m[0]))];
-  return [found.length ? found[0] : raw];
+  return (Array.isArray(parsed) ? parsed : [parsed]).map(normalizeMediaUrl).filter((address) => address !== "");
 }
 
 /** One section of an evaluation ("Answer Result", "Conceptual Clarity"). */
