@@ -48,7 +48,7 @@ function listOf(value: unknown): unknown[] {
 }
 
 /** A question with no list of options could never be answered by a tap: it is left out, with a note. */
-function hasOptions(question: unknown): boolean {
+function hasOptions(question: unknown): question is QuestionRecord {
   if (isRecord(question) && Array.isArray(question.options) && question.options.length > 0) return true;
   console.warn("[ObjectiveQna] question without options skipped", { questionId: isRecord(question) ? questionIdOf(question) : 0 });
   return false;
@@ -254,8 +254,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     });
   }
 
-  async function askObjectiveQuestion(question: unknown, label: string, live: () => boolean): Promise<boolean> {
-    if (!isRecord(question)) return false;
+  async function askObjectiveQuestion(question: QuestionRecord, label: string, live: () => boolean): Promise<boolean> {
     state.paused = false;
     const text = core.text(question.display_question, question.question_tts);
     const card = renderQuestion(question, label, text);
@@ -305,14 +304,14 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
     const writtenTurn = nextQuestionType === 1;
     nextQuestionType = nextQuestionType === 1 ? 0 : 1;
     if (writtenTurn && written.length && canHandOff()) return handOff(written, topicId);
-    const picked = shuffledQuestions<unknown>(objective.filter(hasOptions), QUESTIONS_PER_TURN, random);
+    const picked = shuffledQuestions<QuestionRecord>(objective.filter(hasOptions), QUESTIONS_PER_TURN, random);
     if (!picked.length) return written.length && canHandOff() ? handOff(written, topicId) : false;
-    console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => (isRecord(q) ? questionIdOf(q) : 0)) });
+    console.log("[ObjectiveQna] batch", { topicId, count: picked.length, questionIds: picked.map((q) => questionIdOf(q)) });
     let result = false;
     for (let i = 0; i < picked.length && live(); i += 1) {
       const label = `(${i + 1}/${picked.length})`;
       const question = picked[i];
-      console.log("[ObjectiveQna] question", { questionId: isRecord(question) ? questionIdOf(question) : 0, label });
+      console.log("[ObjectiveQna] question", { questionId: questionIdOf(question), label });
       result = await askObjectiveQuestion(question, label, live);
     }
     return result;

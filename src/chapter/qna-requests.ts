@@ -15,24 +15,22 @@ export interface QnaPostOptions {
 /** How long a question or submission request may stay unanswered. */
 export const QNA_REQUEST_TIMEOUT_MS = 20000;
 
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
 /** The bridge's user name, "" when there is none. */
 export function bridgeUsername(): string {
-  const name = callBridge("getUsername");
-  return name === undefined || name === null ? "" : String(name);
+  return textOf(callBridge("getUsername"));
 }
 
 /** The bridge's bearer token, read afresh, "" when there is none. */
 export function bridgeToken(): string {
-  const token = callBridge("getAuthToken");
-  return token === undefined || token === null ? "" : String(token);
+  return textOf(callBridge("getAuthToken"));
 }
 
 function field(reply: unknown, name: string): unknown {
   return reply && typeof reply === "object" && !Array.isArray(reply) ? (reply as Record<string, unknown>)[name] : undefined;
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 function failureMessage(reply: unknown, body: string): string {
