@@ -71,11 +71,6 @@ interface Card {
   buttons: HTMLButtonElement[];
 }
 
-interface Answer {
-  index: number;
-  isCorrect: boolean;
-}
-
 export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): ObjectiveQnaApi {
   const core: QnaCore = createQnaCoreWith(OBJECTIVE_TRAITS, env);
   const { state } = core;
@@ -154,7 +149,8 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       .catch((error: unknown) => console.warn("[ObjectiveQna] submit_answer error", error));
   }
 
-  function waitForAnswer(card: Card, question: QuestionRecord): Promise<Answer | null> {
+  /** Whether the option tapped is the correct one; null when the wait is released without a tap. */
+  function waitForAnswer(card: Card, question: QuestionRecord): Promise<boolean | null> {
     return new Promise((resolve) => {
       const correctIndex = numberOf(question.correct_answer);
       const stopWaiting = () => {
@@ -179,7 +175,7 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
         const isCorrect = index === correctIndex;
         if (!isCorrect) button.classList.add("is-wrong");
         submitAnswer(question, index);
-        resolve({ index, isCorrect });
+        resolve(isCorrect);
       };
       card.options.addEventListener("click", onTap);
       releaseAnswer = release;
@@ -265,22 +261,22 @@ export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): Ob
       core.type(card.question, text, "quiz").then(() => revealOptions(card)),
     ]);
     if (!live()) return false;
-    const answer = await waitForAnswer(card, question);
-    if (!answer || !live()) return false;
+    const isCorrect = await waitForAnswer(card, question);
+    if (isCorrect === null || !live()) return false;
     const correctAnswer = core.text(question.answer_display, question.answer_tts);
     const explanation = core.text(question.answer_explaination_tts, question.answer_explaination, question.answer_display);
     const explanationAudio = firstAudio(question.answer_explaination_tts_audio) || firstAudio(question.answer_tts_audio);
-    let summary = answer.isCorrect ? "Correct." : `Wrong. Correct answer: ${correctAnswer}.`;
+    let summary = isCorrect ? "Correct." : `Wrong. Correct answer: ${correctAnswer}.`;
     if (explanation) summary += `\n\nExplanation. ${explanation}`;
     await core.waitMs(ANSWER_POPUP_DELAY_MS);
     if (!live()) return false;
     await showExplanationPopup(
       {
-        isCorrect: answer.isCorrect,
+        isCorrect,
         correctAnswer,
         explanation,
         summary,
-        statusClip: firstAudio(answer.isCorrect ? question.correct_answer_audio : question.incorrect_answer_audio),
+        statusClip: firstAudio(isCorrect ? question.correct_answer_audio : question.incorrect_answer_audio),
       },
       explanationAudio,
     );

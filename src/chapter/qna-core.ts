@@ -44,10 +44,8 @@ export interface QnaTraits {
   /** The speech level at a step of the speaking display, within 0 and 1. */
   level(step: number): number;
   waitCheckMs: number;
-  /** A failed or refused clip waits its text fallback before it counts as ended. */
-  fallbackOnFailure: boolean;
-  /** A clip without an address waits its text fallback. */
-  fallbackWithoutAddress: boolean;
+  /** A clip without an address, or one that fails or is refused, waits its text fallback before it counts as ended. */
+  textFallback: boolean;
   /** The module's text reading rule. */
   text(...alternatives: unknown[]): string;
   /** Takes the clip slot as a clip is asked for; gives the check whether a clip is still the latest. */
@@ -62,8 +60,7 @@ export const OBJECTIVE_TRAITS: QnaTraits = {
   tag: "[ObjectiveQna]",
   level: (n) => 0.28 + Math.abs(Math.sin(0.7 * n)) * 0.44,
   waitCheckMs: 60,
-  fallbackOnFailure: false,
-  fallbackWithoutAddress: false,
+  textFallback: false,
   text: quizText,
   claimClip: (state) => (audio) => state.currentAudio === audio,
   typingScroll: () => () => undefined,
@@ -75,8 +72,7 @@ export const SUBJECTIVE_TRAITS: QnaTraits = {
   tag: "[SubjectiveQna]",
   level: (n) => 0.26 + Math.abs(Math.sin(0.68 * n)) * 0.46,
   waitCheckMs: 100,
-  fallbackOnFailure: true,
-  fallbackWithoutAddress: true,
+  textFallback: true,
   text: writtenText,
   claimClip(state, stop) {
     state.audioSeq += 1;
@@ -263,7 +259,7 @@ export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
       setCaption(caption);
       const fallback = textFallbackMs(caption);
       if (!url) {
-        if (traits.fallbackWithoutAddress) void waitMs(fallback).then(resolve);
+        if (traits.textFallback) void waitMs(fallback).then(resolve);
         else resolve();
         return;
       }
@@ -306,7 +302,7 @@ export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
       const startBound = { hold: holdStartBound, rearm: armStartBound };
       // A plain timer: a pause does not hold the fallback of a failed or refused clip.
       const completeAfterFallback = () => {
-        if (traits.fallbackOnFailure) setTimeout(complete, fallback);
+        if (traits.textFallback) setTimeout(complete, fallback);
         else complete();
       };
       state.currentAudio = audio;
@@ -328,7 +324,7 @@ export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
       audio.onended = () => complete();
       audio.onerror = () => {
         if (done) return;
-        if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio error, using text fallback`, url);
+        if (traits.textFallback) console.warn(`${traits.tag} audio error, using text fallback`, url);
         completeAfterFallback();
       };
       if (!state.paused) armStartBound();
@@ -340,7 +336,7 @@ export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
       }
       Promise.resolve(playing).catch(() => {
         if (done) return;
-        if (traits.fallbackOnFailure) console.warn(`${traits.tag} audio play rejected, using text fallback`, url);
+        if (traits.textFallback) console.warn(`${traits.tag} audio play rejected, using text fallback`, url);
         // While paused the clip waits for resume, which plays it again.
         if (state.paused) return;
         completeAfterFallback();

@@ -29,7 +29,7 @@ export function createEvaluationState(): EvaluationState {
 }
 
 export interface EvaluationPresenter {
-  swapQrForStudentAnswer(side: HTMLElement | null, reply: Reply): Promise<void>;
+  swapQrForStudentAnswer(side: HTMLElement, reply: Reply): Promise<void>;
   renderActionBar(card: HTMLElement, reply: Reply): void;
   waitForNextTopic(): Promise<boolean>;
   /** The question's end: releases a pending wait with false, closes both popups and the action bar. */
@@ -77,11 +77,7 @@ export function createEvaluationPresenter(core: QnaCore, ev: EvaluationState): E
     await waitForBoardPaint();
   }
 
-  async function swapQrForStudentAnswer(side: HTMLElement | null, reply: Reply): Promise<void> {
-    if (!side) {
-      await waitForBoardPaint();
-      return;
-    }
+  async function swapQrForStudentAnswer(side: HTMLElement, reply: Reply): Promise<void> {
     side.replaceChildren(...answerImages(normalizeMediaUrls(reply.answer_image_url), "subjective-qna-answer-image"));
     side.appendChild(element(doc, "div", "subjective-qna-answer-label", "Your written answer"));
     side.classList.remove("is-hidden");

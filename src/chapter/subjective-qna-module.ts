@@ -131,11 +131,8 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     return isRecord(normalized) ? normalized : {};
   }
 
-  const linkQuestionId = (q: Json, prepared: PreparedAnswer) => prepared.question_id || questionIdOf(q);
-
-  function revealPreparedQr(card: Card | null, q: Json, prepared: PreparedAnswer, text: string): void {
-    if (!card) return;
-    const questionId = linkQuestionId(q, prepared);
+  function revealPreparedQr(card: Card, q: Json, prepared: PreparedAnswer, text: string): void {
+    const questionId = prepared.question_id || questionIdOf(q);
     const link = encodeSubjectiveUrl(urls().SUBJECTIVE_ANSWER_BASE, prepared.id, bridgeUsername(), questionId, bridgeToken());
     card.qr.src = drawQrDataUrl(doc, link, win.devicePixelRatio || 1);
     if (!card.panel.querySelector(".subjective-qna-write-btn")) {
@@ -173,7 +170,7 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
     end?.();
   }
 
-  function waitForSubmittedAnswer(prepared: PreparedAnswer, card: Card | null): Promise<Json | null> {
+  function waitForSubmittedAnswer(prepared: PreparedAnswer, card: Card): Promise<Json | null> {
     cancelPoll();
     return new Promise((resolve) => {
       let settled = false;
@@ -186,7 +183,6 @@ export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): 
       const end = () => settle(null);
       pollEnd = end;
       const setWaiting = (line: string) => {
-        if (!card) return;
         card.waiting.textContent = line;
         markHindiText(card.waiting, line);
       };
