@@ -1,6 +1,6 @@
 // app_socket.js: the lesson board page's conversation controller.
 import { domLib } from "../shared/dom-lib-types.ts";
-import { readDeploymentSettings } from "../shared/settings.ts";
+import { readRealtimeSettings, readTutorServiceBase } from "../shared/settings.ts";
 import { setAvatarMode } from "./avatar.ts";
 import { createControllerConfig, DEFAULT_TEACHER_PLAYBACK_RATE } from "./config.ts";
 import { createControllerContext } from "./wiring.ts";
@@ -13,7 +13,7 @@ import { createAcademicQnaGate } from "../voice/quiz-gate.ts";
 import { handleFaceCheck } from "../voice/face-check.ts";
 import { setBoardBackground, setGlobalPlaybackRate, syncRightPanelButtonState, toggleCaptionOverlay } from "../voice/touch-controls.ts";
 
-const ctx = createControllerContext(createControllerConfig(readDeploymentSettings()));
+const ctx = createControllerContext(createControllerConfig({ tutorServiceBase: readTutorServiceBase(window), ...readRealtimeSettings(window) }));
 const { win } = ctx;
 
 publish(win, "PlovanPlaybackRate", DEFAULT_TEACHER_PLAYBACK_RATE);

@@ -76,12 +76,16 @@ export function readServiceBases(win: Window): Omit<DeploymentSettings, "realtim
   };
 }
 
-/** The settings with defaults merged: the service addresses, and the realtime service's where usable. */
-export function readDeploymentSettings(win: Window = window): DeploymentSettings {
+/** The realtime service's settings, each "" when missing or not usable. */
+export function readRealtimeSettings(win: Window): Pick<DeploymentSettings, "realtimeSocketBase" | "realtimeClientSecret"> {
   const raw = rawSettings(win);
   return {
-    ...readServiceBases(win),
     realtimeSocketBase: usableRealtimeSocketBase(raw.realtimeSocketBase),
     realtimeClientSecret: usableRealtimeClientSecret(raw.realtimeClientSecret),
   };
+}
+
+/** The settings with defaults merged: the service addresses, and the realtime service's where usable. */
+export function readDeploymentSettings(win: Window = window): DeploymentSettings {
+  return { ...readServiceBases(win), ...readRealtimeSettings(win) };
 }
