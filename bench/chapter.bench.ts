@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     const floor = await rendering("floor");
     const perSentence = (ms: number) => `${(ms / sentences).toFixed(2)} ms`;
     console.log(
-      `native rendering per sentence while the chapter writes: ${perSentence(traced.total)} (${traced.phases.map(([label, ms]) => `${label} ${perSentence(ms)}`).join(", ")}), script ${perSentence(traced.scriptMs)} (goal: at most half of 40 ms, script under 2 ms)`,
+      `native rendering per sentence while the chapter writes: ${perSentence(traced.total)} (${traced.phases.map(([label, ms]) => `${label} ${perSentence(ms)}`).join(", ")}), script ${perSentence(clean.scriptMs)} untraced, ${perSentence(traced.scriptMs)} under the trace (goal: at most half of 40 ms, script under 2 ms)`,
     );
     console.log(
       `floor, the same chapter with its ink shown at once while one small fade runs: ${perSentence(floor.total)} (${floor.phases.map(([label, ms]) => `${label} ${perSentence(ms)}`).join(", ")}); the ink's own share ${perSentence(traced.total - floor.total)}`,
