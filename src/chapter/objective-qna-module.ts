@@ -8,7 +8,7 @@ import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { quizServiceUrls, type QuizServiceUrls } from "./config.ts";
 import { normalizeObjectiveMathText } from "./objective-math.ts";
 import { OBJECTIVE_CSS, OBJECTIVE_STYLE_ID } from "./objective-styles.ts";
-import { createQnaCoreWith, OBJECTIVE_TRAITS, type PauseContract, type QnaCore } from "./qna-core.ts";
+import { createQnaCore, OBJECTIVE_TRAITS, type PauseContract, type QnaCore } from "./qna-core.ts";
 import { applyScriptFont, buildPopup, element, prepareAnswerArea } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeUsername, postQnaJson } from "./qna-requests.ts";
@@ -72,7 +72,7 @@ interface Card {
 }
 
 export function createObjectiveQna(env: QnaEnv, deps: ObjectiveQnaDeps = {}): ObjectiveQnaApi {
-  const core: QnaCore = createQnaCoreWith(OBJECTIVE_TRAITS, env);
+  const core: QnaCore = createQnaCore(OBJECTIVE_TRAITS, env);
   const { state } = core;
   const { win, doc } = env;
   const fetcher = deps.fetch ?? ((input, init) => win.fetch(input, init));

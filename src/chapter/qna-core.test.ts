@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createQnaCore, type QnaCore } from "./qna-core.ts";
+import { createQnaCore, OBJECTIVE_TRAITS, SUBJECTIVE_TRAITS, type QnaCore } from "./qna-core.ts";
 import { clampQnaRate, numberOf, sentenceGapForRate, textFallbackMs } from "./qna-values.ts";
 import { advance, flush, qnaHarness, type QnaHarness } from "./testing/qna-harness.ts";
 
@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const core = (variant: "objective" | "subjective") => createQnaCore(variant, h.env);
+const core = (variant: "objective" | "subjective") => createQnaCore(variant === "objective" ? OBJECTIVE_TRAITS : SUBJECTIVE_TRAITS, h.env);
 
 describe("values", () => {
   it("reads numbers by the modules' rule", () => {

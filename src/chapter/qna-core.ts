@@ -149,13 +149,8 @@ function quietly(work: () => void): void {
   } catch {}
 }
 
-/** The core of the variant named. */
-export function createQnaCore(variant: QnaVariant, env: QnaEnv): QnaCore {
-  return createQnaCoreWith(variant === "objective" ? OBJECTIVE_TRAITS : SUBJECTIVE_TRAITS, env);
-}
-
 /** The core with the given traits: each module passes its own, so that its bundle carries no other's. */
-export function createQnaCoreWith(traits: QnaTraits, env: QnaEnv): QnaCore {
+export function createQnaCore(traits: QnaTraits, env: QnaEnv): QnaCore {
   const { win, doc } = env;
   const state: QnaState = {
     active: false,

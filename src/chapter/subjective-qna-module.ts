@@ -8,7 +8,7 @@ import { callBridge } from "../shared/bridge.ts";
 import { hasDevanagari, markHindiText } from "../shared/text.ts";
 import { onLessonCancel } from "../shared/lesson-cancel.ts";
 import { writtenServiceUrls, type WrittenServiceUrls } from "./config.ts";
-import { createQnaCoreWith, SUBJECTIVE_TRAITS, type PauseContract } from "./qna-core.ts";
+import { createQnaCore, SUBJECTIVE_TRAITS, type PauseContract } from "./qna-core.ts";
 import { applyScriptFont, element, prepareAnswerArea, scrollAnswerAreaToShow, tapButton } from "./qna-dom.ts";
 import { pageGlobal, type QnaEnv } from "./qna-env.ts";
 import { bridgeToken, bridgeUsername, postQnaJson } from "./qna-requests.ts";
@@ -63,7 +63,7 @@ function firstPresent(record: Json, names: readonly string[]): unknown {
 }
 
 export function createSubjectiveQna(env: QnaEnv, deps: SubjectiveQnaDeps = {}): SubjectiveQnaApi {
-  const core = createQnaCoreWith(SUBJECTIVE_TRAITS, env);
+  const core = createQnaCore(SUBJECTIVE_TRAITS, env);
   const { state } = core;
   const { win, doc } = env;
   const fetcher = deps.fetch ?? ((input, init) => win.fetch(input, init));
