@@ -42,7 +42,6 @@ export function toArray(value: unknown): unknown[] {
   return [value];
 }
 
-
 /** One media value: a bracket-form link's address, else the first plain address without closing brackets at its end, else the text itself. */
 export function normalizeMediaUrl(value: unknown): string {
   const raw = text(value);
