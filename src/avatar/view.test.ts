@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { createAvatarBridge, startView, viewElements, viewModeOf, type ViewElements, type ViewState } from "./view.ts";
 
 type W = Window & { AndroidTeacher?: Record<string, unknown> };
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date", "performance"] });
   setFixtureMarkup(
     document,
-    `<div id="avatarWrap" class="mode-listen">
+    markup`<div id="avatarWrap" class="mode-listen">
       <video id="listenVideo" src="./listen.mp4"></video>
       <video id="speakVideo" src="./speak.mp4"></video>
       <div id="liveOverlay" hidden><span>LIVE</span></div>

@@ -17,9 +17,9 @@ import {
   prepareAcademicDoubtPopupResponse,
 } from "./doubt-popup.ts";
 import { expandTutorCircleTarget } from "./image-layer-geometry.ts";
-import { appendFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { appendFixtureMarkup, markup } from "../shared/testing/fixture-markup.ts";
 
-const POPUP = `
+const POPUP = markup`
 <div id="academicDoubtPopupBackdrop" class="academic-doubt-popup-backdrop is-hidden" aria-hidden="true">
   <button id="academicDoubtPopupClose"></button>
   <div id="academicDoubtBoard">

@@ -12,13 +12,13 @@ import {
   resolveTutorLabelSide,
 } from "./image-layer-geometry.ts";
 import { ensureTutorImageLayer, mountTutorImageDom, renderTutorImageOverlay, tutorDpToPercent } from "./image-layer.ts";
-import { appendFixtureMarkup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { appendFixtureMarkup, markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 let h: SpeechHarness;
 
 harnessPerTest(speechHarness, (harness) => (h = harness));
 beforeEach(() => {
-  setFixtureMarkup(document.getElementById("boardFrame")!, '<div class="sheet"></div>');
+  setFixtureMarkup(document.getElementById("boardFrame")!, markup`<div class="sheet"></div>`);
 });
 
 afterEach(() => {
@@ -47,7 +47,7 @@ describe("the image layer", () => {
   });
 
   it("uses a stack and a style element the page already has, as they are", () => {
-    appendFixtureMarkup(document.body, '<div id="boardImageStack" class="board-image-stack is-hidden"></div>');
+    appendFixtureMarkup(document.body, markup`<div id="boardImageStack" class="board-image-stack is-hidden"></div>`);
     const style = document.createElement("style");
     style.id = "bexlorImageLayerStyles";
     style.textContent = "/* the other page's */";

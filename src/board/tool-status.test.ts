@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { createToolStatus } from "./tool-status.ts";
 
 describe("tool-status chip", () => {
   let chip: HTMLElement;
   beforeEach(() => {
     vi.useFakeTimers();
-    setFixtureMarkup(document, '<div id="toolStatusChip" class="tool-status-chip is-hidden"></div>');
+    setFixtureMarkup(document, markup`<div id="toolStatusChip" class="tool-status-chip is-hidden"></div>`);
     chip = document.getElementById("toolStatusChip")!;
   });
   afterEach(() => vi.useRealTimers());

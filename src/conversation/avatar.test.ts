@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { playAvatarVideo, SPEAK_FALLBACK_CLIP, setAvatarMode, setAvatarVideo, syncAvatarToBackground } from "./avatar.ts";
 import { createControllerConfig } from "./config.ts";
 import { createControllerContext } from "./wiring.ts";
@@ -16,7 +16,7 @@ beforeEach(() => {
   document.body.className = "";
   setFixtureMarkup(
     document,
-    `<div id="webAvatarFloat" class="web-avatar-float is-hidden" aria-hidden="true">
+    markup`<div id="webAvatarFloat" class="web-avatar-float is-hidden" aria-hidden="true">
       <video id="listenVideo" class="is-hidden" src="./assets/avatar/listen_white.mp4"></video>
       <video id="speakVideo" class="is-hidden" src="./assets/avatar/speak_white.mp4"></video>
     </div>`,

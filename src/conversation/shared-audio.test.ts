@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 import { createSharedAudioArbiter, type SharedAudioArbiter } from "./shared-audio.ts";
 import { scriptAudio, type ScriptedAudio } from "./testing/controller-harness.ts";
 
@@ -8,7 +8,7 @@ let arbiter: SharedAudioArbiter;
 let pageRate: unknown;
 
 beforeEach(() => {
-  setFixtureMarkup(document, '<audio id="ttsAudio"></audio>');
+  setFixtureMarkup(document, markup`<audio id="ttsAudio"></audio>`);
   audio = scriptAudio(document.getElementById("ttsAudio") as HTMLAudioElement);
   pageRate = 0.9;
   arbiter = createSharedAudioArbiter(() => document.getElementById("ttsAudio") as HTMLAudioElement | null, () => pageRate);

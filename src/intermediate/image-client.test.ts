@@ -5,7 +5,7 @@ import type { IntermediateContext } from "./context.ts";
 import { fetchTutorImageStep1 } from "./image-client.ts";
 import { createIntermediateContext } from "./session.ts";
 import { cacheDom } from "./dom.ts";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 const BASE = "https://svc.test/tutor_web_app_3/api_api";
 const STEP_1 = `${BASE}/tutor_image_step_1_v2.php`;
@@ -18,7 +18,7 @@ let alerts: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setFixtureMarkup(document, '<div id="boardFrame"><div id="boardTextColumn"><div id="boardCanvas"></div><div id="boardImageStack" class="board-image-stack is-hidden"></div></div></div><audio id="ttsAudio"></audio>');
+  setFixtureMarkup(document, markup`<div id="boardFrame"><div id="boardTextColumn"><div id="boardCanvas"></div><div id="boardImageStack" class="board-image-stack is-hidden"></div></div></div><audio id="ttsAudio"></audio>`);
   service = installService(window);
   bridge = installBridge(window);
   alerts = [];

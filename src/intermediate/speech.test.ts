@@ -16,7 +16,7 @@ import {
 } from "./speech.ts";
 import { flush } from "../conversation/testing/controller-harness.ts";
 import { updateTutorImageAnimation } from "./image-overlay.ts";
-import { setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../shared/testing/fixture-markup.ts";
 
 let ctx: IntermediateContext;
 let owner: string;
@@ -25,7 +25,7 @@ let statuses: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setFixtureMarkup(document, '<audio id="ttsAudio"></audio><div id="captionText"></div>');
+  setFixtureMarkup(document, markup`<audio id="ttsAudio"></audio><div id="captionText"></div>`);
   owner = "intermediate";
   alerts = [];
   statuses = [];
@@ -192,7 +192,7 @@ describe("a DOM board supplied to the page", () => {
   });
 
   it("is made at start-up on the board surface with its ink colour and an idle call that offers the image; the image layer is ready", () => {
-    setFixtureMarkup(document, '<div id="boardFrame"><div id="boardTextColumn"><div id="boardCanvas"></div></div></div><audio id="ttsAudio"></audio>');
+    setFixtureMarkup(document, markup`<div id="boardFrame"><div id="boardTextColumn"><div id="boardCanvas"></div></div></div><audio id="ttsAudio"></audio>`);
     const board = { appendTyping: vi.fn() };
     const factory = vi.fn(() => board);
     (window as unknown as Record<string, unknown>).createTeacherBoardCanvas = factory;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { holdModalFocus } from "./modal-focus.ts";
-import { appendFixtureMarkup, setFixtureMarkup } from "./testing/fixture-markup.ts";
+import { appendFixtureMarkup, markup, setFixtureMarkup } from "./testing/fixture-markup.ts";
 
 function tab(shiftKey = false): boolean {
   const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
@@ -12,7 +12,7 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const focused = () => document.activeElement?.id;
 
 function page(): void {
-  setFixtureMarkup(document, `
+  setFixtureMarkup(document, markup`
 <button id="opener">Open</button>
 <div id="closed" role="dialog" aria-modal="true" style="display: none"><button id="closedButton">x</button></div>
 <div id="one" role="dialog" aria-modal="true"><button id="close1">x</button><button id="disabled1" disabled>y</button><button id="last1">z</button></div>`);
@@ -23,7 +23,7 @@ function openSecond(): HTMLElement {
   two.id = "two";
   two.setAttribute("role", "dialog");
   two.setAttribute("aria-modal", "true");
-  appendFixtureMarkup(two, `<button id="close2">x</button>`);
+  appendFixtureMarkup(two, markup`<button id="close2">x</button>`);
   document.body.appendChild(two);
   return two;
 }
@@ -57,7 +57,7 @@ describe("focus held in a modal dialog", () => {
   });
 
   test("a dialog without controls takes focus itself", () => {
-    setFixtureMarkup(document, `<div id="bare" role="dialog" aria-modal="true">text</div><button id="behind">b</button>`);
+    setFixtureMarkup(document, markup`<div id="bare" role="dialog" aria-modal="true">text</div><button id="behind">b</button>`);
     releases.push(holdModalFocus(byId("bare")));
     expect(focused()).toBe("bare");
     expect(tab()).toBe(true);

@@ -1,24 +1,13 @@
 /** Test fixture: the board's real markup from the page template, a fake-timer clock and image loading. */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { vi, type Mock } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
-import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { templateSection } from "../../shared/testing/template-section.ts";
 import { createBoardRuntime, type BoardRuntime } from "./board.ts";
 import type { BoardClock } from "./clock.ts";
 
 /** One animation frame of the test clock. */
 export const FRAME_MS = 16;
-
-const TEMPLATE = readFileSync(join(process.cwd(), "src/board/board.html"), "utf8");
-
-/** The `apiBoardDom` section exactly as the page template has it. */
-function boardMarkup(): string {
-  const start = TEMPLATE.indexOf('<section id="apiBoardDom"');
-  const end = TEMPLATE.indexOf("</section>", start) + "</section>".length;
-  if (start < 0 || end < start) throw new Error("board.html has no apiBoardDom section");
-  return TEMPLATE.slice(start, end);
-}
 
 /** A clock on Vitest's fake timers; frames come every 16 ms. */
 export function fakeClock(): BoardClock {
@@ -51,7 +40,7 @@ export interface BoardFixture {
  */
 export function mountBoard(): BoardFixture {
   vi.useFakeTimers();
-  setFixtureMarkup(document, `<div class="board-sheet">${boardMarkup()}</div>`);
+  setFixtureMarkup(document, markup`<div class="board-sheet">${templateSection("board/board.html", "apiBoardDom")}</div>`);
   delete (window as unknown as { AndroidBoardBridge?: unknown }).AndroidBoardBridge;
   const runtime = createBoardRuntime(document, window, fakeClock());
   const onIdle = vi.fn<() => void>();

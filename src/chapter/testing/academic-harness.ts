@@ -4,7 +4,7 @@
  */
 import { vi } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
-import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import { createAcademicController } from "../academic-controller.ts";
 import { createAcademicContext } from "../academic-context.ts";
 import type { AcademicContext, ClipLike } from "../academic-state.ts";
@@ -204,7 +204,7 @@ export function mountChapter(topics: TopicSpec[], options: { address?: string; c
   // The mode's console lines would drown the test output.
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
-  setFixtureMarkup(document, `<div id="captionText" class="is-hidden"></div>`);
+  setFixtureMarkup(document, markup`<div id="captionText" class="is-hidden"></div>`);
   window.history.replaceState(null, "", options.address ?? ADDRESS);
   const win = window as unknown as Record<string, unknown>;
   for (const name of ["PlovanAcademicQnaGate", "ObjectiveQna", "SubjectiveQna", "PlovanIsListenModeActive", "OndrelBoardReady", "YT", "__youtubeDialogResolve"]) delete win[name];

@@ -4,7 +4,7 @@
  * address, and the board page's elements.
  */
 import { vi } from "vitest";
-import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import type { ChapterServiceUrls } from "../config.ts";
 import type { AudioLike, QnaEnv } from "../qna-env.ts";
 
@@ -44,7 +44,7 @@ export interface QnaHarness {
   lastClip(): FakeClip;
 }
 
-const PAGE = `
+const PAGE = markup`
 <div id="captionText" class="caption-overlay is-hidden"></div>
 <section id="apiBoardDom" class="api-board-dom"><div class="api-board-content"><div id="apiBoardAnswer" class="api-board-answer"></div>
 <img id="apiBoardImage"><svg id="apiBoardImageOverlay"></svg><div id="apiBoardKeywordLabels"></div></div></section>`;

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import type { DomBoard } from "../../shared/dom-board-types.ts";
 import type { RequestOptions, RequestResult } from "../../shared/dom-lib-types.ts";
-import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import { installFakeLessonPlayers, type FakeLessonPlayers } from "../../../standin/players/fake-players.ts";
 import { bindTtsAudioEvents } from "../speech-item-events.ts";
 import { createControllerConfig } from "../config.ts";
@@ -15,7 +15,7 @@ import { type ControllerContext } from "../context.ts";
 import { lookupDomHandles } from "../dom.ts";
 
 /** Every element the doubt road and the speech pipeline look up. */
-const PAGE = `
+const PAGE = markup`
 <div id="statusChip" class="status-chip">Script error</div>
 <div id="centerSttLoader"></div>
 <div id="listenModeOverlay" class="is-hidden" aria-hidden="true"><div id="listenModeTranscript"></div></div>

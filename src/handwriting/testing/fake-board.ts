@@ -1,6 +1,6 @@
 /** Test support: a recording 2D context for happy-dom canvases and a board set up on a fake window. */
 import { vi } from "vitest";
-import { setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../shared/testing/fixture-markup.ts";
 import type { Measure } from "../maths-layout.ts";
 import { createBoardContext } from "../context.ts";
 import type { BoardContext } from "../state.ts";
@@ -136,7 +136,7 @@ export function fakeWindow(opts: FakeWindowOptions = {}): FakeWindow {
 
 /** The page markup the board uses: sheet with canvas, hidden fields, tool buttons, teacher controls. */
 export function mountBoardMarkup(doc: Document, sheetWidth: number): void {
-  setFixtureMarkup(doc, `
+  setFixtureMarkup(doc, markup`
     <div class="panel">
       <input id="chapter" value=""><input id="topic" value=""><input id="imageUrl" value="">
       <input id="ink" value="#FFFFFF"><input id="ann" value="#C2402F"><input id="highlightColor" value="#FFD54F">

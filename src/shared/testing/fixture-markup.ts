@@ -1,13 +1,23 @@
-// The only places that write markup: fixed strings of our own tests' fixtures. Text from a service, the bridge
-// or an address never comes here; it goes in as text (textContent, text nodes, attribute setters).
+// The only places that write markup. They take only `FixtureMarkup`: fixed strings of our own tests (the
+// `markup` tag) and sections of our own page templates (template-section.ts). Text from a service, the bridge
+// or an address is never markup; it goes in as text (textContent, text nodes, attribute setters).
 
-/** Replaces the markup inside `target` (the document's body when given a document) with a fixed fixture string. */
-export function setFixtureMarkup(target: Document | Element, html: string): void {
+declare const fixtureMarkup: unique symbol;
+/** Markup of our own fixtures; made only by `markup` and by `templateSection` (template-section.ts). */
+export type FixtureMarkup = string & { readonly [fixtureMarkup]: true };
+
+/** A fixed fixture string; what it holds in `${}` can only be other fixture markup. */
+export function markup(strings: TemplateStringsArray, ...parts: FixtureMarkup[]): FixtureMarkup {
+  return strings.slice(1).reduce((out, s, i) => out + parts[i] + s, strings[0]) as FixtureMarkup;
+}
+
+/** Replaces the markup inside `target` (the document's body when given a document). */
+export function setFixtureMarkup(target: Document | Element, html: FixtureMarkup): void {
   const element = "body" in target ? target.body : target;
   element.innerHTML = html;
 }
 
-/** Adds a fixed fixture string's markup at the end of `parent`, keeping what it already holds. */
-export function appendFixtureMarkup(parent: Element, html: string): void {
+/** Adds markup at the end of `parent`, keeping what it already holds. */
+export function appendFixtureMarkup(parent: Element, html: FixtureMarkup): void {
   parent.insertAdjacentHTML("beforeend", html);
 }

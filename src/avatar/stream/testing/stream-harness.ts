@@ -1,9 +1,9 @@
 /** Test support for the avatar stream page: its markup, a scripted socket, a scripted analyser and manual frames. */
 import { vi, type Mock } from "vitest";
-import { setFixtureMarkup } from "../../../shared/testing/fixture-markup.ts";
+import { markup, setFixtureMarkup } from "../../../shared/testing/fixture-markup.ts";
 import { createStreamPage, type StreamPage } from "../page.ts";
 
-export const STREAM_MARKUP = `
+export const STREAM_MARKUP = markup`
   <canvas id="avatarCanvas"></canvas>
   <video id="fallbackVideo" hidden></video>
   <div id="statusBadge">Listening Mode</div>
