@@ -1,25 +1,18 @@
 /** The board's context (state, elements, window, text measurer), made once when the script runs. */
+import { emptyElementTable, fillElementTable } from "../shared/element-table.ts";
 import { FF, type Measure } from "./maths-layout.ts";
 import { makeGraphemeReader } from "./maths-parse.ts";
 import { createBoardState, type BoardContext, type BoardElements } from "./state.ts";
 
+const ELEMENT_IDS: ReadonlyArray<keyof BoardElements> = [
+  "c", "chapter", "topic", "imageUrl", "ink", "ann", "highlightColor", "size", "circleBtn", "highlightBtn",
+  "teacherToggleBtn", "teacherStatus", "captionText",
+];
+
 function lookUp(doc: Document): BoardElements {
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  return {
-    c: byId<HTMLCanvasElement>("c"),
-    chapter: byId<HTMLInputElement>("chapter"),
-    topic: byId<HTMLInputElement>("topic"),
-    imageUrl: byId<HTMLInputElement>("imageUrl"),
-    ink: byId<HTMLInputElement>("ink"),
-    ann: byId<HTMLInputElement>("ann"),
-    highlightColor: byId<HTMLInputElement>("highlightColor"),
-    size: byId<HTMLInputElement>("size"),
-    circleBtn: byId("circleBtn"),
-    highlightBtn: byId("highlightBtn"),
-    teacherToggleBtn: byId("teacherToggleBtn"),
-    teacherStatus: byId("teacherStatus"),
-    captionText: byId("captionText"),
-  };
+  const els = emptyElementTable<BoardElements>(ELEMENT_IDS);
+  fillElementTable(doc, els, ELEMENT_IDS);
+  return els;
 }
 
 /** A measurer over one small offscreen surface; its font is set before every measurement. */
