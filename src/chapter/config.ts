@@ -25,15 +25,16 @@ export type QuizServiceUrls = Pick<ChapterServiceUrls, "API_URL" | "SUBMIT_URL" 
 export type WrittenServiceUrls = Pick<ChapterServiceUrls, "PREPARE_URL" | "STATUS_URL" | "SUBJECTIVE_ANSWER_BASE">;
 
 const serviceBase = (win: Window) => `${readTutorServiceBase(win)}${SERVICE_BASE_PATH}`;
+const apiUrlOn = (base: string) => `${base}/bexlor_academics.php`;
 
 export function chapterApiUrl(win: Window): string {
-  return `${serviceBase(win)}/bexlor_academics.php`;
+  return apiUrlOn(serviceBase(win));
 }
 
 export function quizServiceUrls(win: Window): QuizServiceUrls {
   const base = serviceBase(win);
   return {
-    API_URL: chapterApiUrl(win),
+    API_URL: apiUrlOn(base),
     SUBMIT_URL: `${base}/bexlor_student_answer_api.php`,
     CORRECT_ANSWER_AUDIO: `${base}/audio/d3970c232003887e7d28637c454c3f39.mp3`,
     INCORRECT_ANSWER_AUDIO: `${base}/audio/948148c454eb95b6db283afb04ecde07.mp3`,
